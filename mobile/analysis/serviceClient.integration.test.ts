@@ -1,0 +1,141 @@
+import { mkdtempSync } from 'node:fs';
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type * as ServiceClient from './serviceClient';
+import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+
+type Answer = { status: number; reason?: string; type?: string; body: string };
+type Seen = { headers: IncomingHttpHeaders; body: string };
+
+let server: Server;
+let answer: Answer;
+const seen: Seen[] = [];
+let postModel: typeof ServiceClient.postModel;
+let encodeEnvelope: typeof ServiceClient.encodeEnvelope;
+
+beforeAll(async () => {
+  process.env.MENDWELL_STORE_FILE = join(mkdtempSync(join(tmpdir(), 'mendwell-')), 'store.json');
+  server = createServer((req, res) => {
+    let body = '';
+    req.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
+    req.on('end', () => {
+      seen.push({ headers: req.headers, body });
+      if (answer.reason === '') {
+        // Node's server fills in a reason phrase of its own, so an empty one is written raw.
+        const bytes = Buffer.byteLength(answer.body);
+        req.socket.end(
+          `HTTP/1.1 ${answer.status} \r\nContent-Length: ${bytes}\r\nConnection: close\r\n\r\n${answer.body}`,
+        );
+        return;
+      }
+      res.statusCode = answer.status;
+      res.statusMessage = answer.reason ?? '';
+      res.setHeader('Content-Type', answer.type ?? 'application/json');
+      res.end(answer.body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  process.env.EXPO_PUBLIC_ANALYSIS_SERVICE_URL = `http://127.0.0.1:${port}`;
+  // Settings are read when the module loads, so it is imported after the address is known.
+  ({ postModel, encodeEnvelope } = await import('./serviceClient'));
+});
+
+afterAll(() => new Promise((resolve) => server.close(resolve)));
+afterEach(() => {
+  seen.length = 0;
+  vi.restoreAllMocks();
+});
+
+const sides = { topic: 'Cats', opinionA: 'Cats rule', opinionB: 'Dogs rule' };
+
+describe('postModel', () => {
+  test('parses a JSON body whatever content type the reply declares', async () => {
+    answer = { status: 200, type: 'text/plain', body: '{"queryA":"a","queryB":"b"}' };
+    await expect(postModel({ action: 'queries', payload: sides }, 'tok')).resolves.toEqual({
+      queryA: 'a',
+      queryB: 'b',
+    });
+    expect(seen[0].body).toBe(
+      '{"action":"queries","payload":{"topic":"Cats","opinionA":"Cats rule","opinionB":"Dogs rule"}}',
+    );
+  });
+
+  test.each([
+    [{ status: 429, reason: 'Too Many Requests', body: '{"error":"x"}' }, 'RATE_LIMIT_EXCEEDED'],
+    [{ status: 500, reason: '', body: 'boom' }, 'Gemini endpoint HTTP 500 . Body: boom'],
+    [
+      { status: 502, reason: 'Bad Gateway', body: '{"error":"Gemini API error"}' },
+      'Gemini endpoint HTTP 502 Bad Gateway. Body: {"error":"Gemini API error"}',
+    ],
+    [
+      { status: 401, reason: 'Unauthorized', body: '{"error":"MISSING_DEVICE_ID"}' },
+      'Gemini endpoint HTTP 401 Unauthorized. Body: {"error":"MISSING_DEVICE_ID"}',
+    ],
+  ])('a failing status %# becomes its fixed message', async (reply, message) => {
+    answer = reply;
+    const failure = await postModel({ action: 'initial', payload: sides }, 'tok').catch(
+      (error: Error) => error,
+    );
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toBe(message);
+  });
+
+  test('a body that is not JSON is logged and the parse exception propagates', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    answer = { status: 200, body: 'Internal oops' };
+    await expect(postModel({ action: 'initial', payload: sides }, 'tok')).rejects.toBeInstanceOf(
+      SyntaxError,
+    );
+    expect(log).toHaveBeenCalledWith(
+      'callGemini JSON parse failed. Response body:',
+      'Internal oops',
+    );
+  });
+
+  test('headers carry the device id, and the token only when one is held', async () => {
+    answer = { status: 200, body: '{}' };
+    await postModel({ action: 'initial', payload: sides }, 'token-1');
+    await postModel({ action: 'initial', payload: sides }, '');
+    await postModel({ action: 'initial', payload: sides }, undefined);
+
+    const [withToken, empty, none] = seen.map((s) => s.headers);
+    expect(withToken['content-type']).toBe('application/json');
+    expect(withToken['x-device-id']).toMatch(/^[0-9a-f-]{36}$/);
+    expect(withToken['x-session-token']).toBe('token-1');
+    expect(empty).not.toHaveProperty('x-session-token');
+    expect(none).not.toHaveProperty('x-session-token');
+    // One identifier for the device, read from the store each time.
+    expect(new Set(seen.map((s) => s.headers['x-device-id'])).size).toBe(1);
+  });
+
+  test('a refused connection fails with a message holding "Network"', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const { port } = closed.address() as AddressInfo;
+    await new Promise((resolve) => closed.close(resolve));
+
+    const { serviceFetch } = await import('./serviceClient');
+    const failure = await serviceFetch(`http://127.0.0.1:${port}`, { method: 'POST' }).catch(
+      (error: Error) => error,
+    );
+    expect((failure as Error).message).toContain('Network');
+    expect((failure as Error).message).toContain('ECONNREFUSED');
+  });
+});
+
+describe('encodeEnvelope', () => {
+  test.each([
+    [['startConversation', undefined], '{"action":"startConversation"}'],
+    [
+      ['initial', { topic: 't', opinionA: 'a', opinionB: 'b', previousAnalysis: undefined }],
+      '{"action":"initial","payload":{"topic":"t","opinionA":"a","opinionB":"b"}}',
+    ],
+    [['tts', { text: 'hi' }], '{"action":"tts","payload":{"text":"hi"}}'],
+  ] as const)('%j', ([action, payload], json) => {
+    expect(encodeEnvelope(action, payload)).toBe(json);
+  });
+});

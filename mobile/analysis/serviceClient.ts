@@ -1,0 +1,89 @@
+import type { ActionName, ServiceRequest } from '@mendwell/protocol';
+
+import { ANALYSIS_SERVICE_URL } from '../settings';
+import { getDeviceId } from '../store/deviceId';
+
+export type ServiceHeaders = Record<string, string>;
+
+/**
+ * The envelope of one action: `action` first, then `payload`; a payload that is absent (or holds
+ * absent keys) is left out of the JSON text rather than sent as null.
+ */
+export function encodeEnvelope(action: ActionName, payload?: object): string {
+  return JSON.stringify(payload === undefined ? { action } : { action, payload });
+}
+
+/** Headers of a service call. The token header is left out entirely unless a token is held. */
+export function buildServiceHeaders(
+  deviceId: string,
+  sessionToken?: string | null,
+): ServiceHeaders {
+  const headers: ServiceHeaders = {
+    'Content-Type': 'application/json',
+    'X-Device-Id': deviceId,
+  };
+  if (typeof sessionToken === 'string' && sessionToken !== '') {
+    headers['X-Session-Token'] = sessionToken;
+  }
+  return headers;
+}
+
+function isAbort(error: unknown): boolean {
+  return error instanceof Error && (error.name === 'AbortError' || error.name === 'TimeoutError');
+}
+
+/**
+ * fetch, with one wording for a service that cannot be reached. React Native says "Network
+ * request failed", browsers "Failed to fetch", Node "fetch failed"; the shell picks its connection
+ * alert by the word "Network", so every platform's transport failure is made to carry it here.
+ * Cancellations pass through untouched so callers can tell them from a dead connection.
+ */
+export async function serviceFetch(url: string, init: RequestInit): Promise<Response> {
+  try {
+    return await fetch(url, init);
+  } catch (error) {
+    if (isAbort(error)) throw error;
+    const message = error instanceof Error ? error.message : String(error);
+    if (message.includes('Network')) throw error;
+    const cause = (error as { cause?: { code?: unknown } }).cause;
+    const code = typeof cause?.code === 'string' ? ` (${cause.code})` : '';
+    throw new TypeError(`Network request failed: ${message}${code}`, { cause: error });
+  }
+}
+
+/** POSTs one envelope to the service with the device identifier read just before sending. */
+export async function postEnvelope(
+  request: ServiceRequest,
+  sessionToken?: string | null,
+  signal?: AbortSignal,
+): Promise<Response> {
+  const deviceId = await getDeviceId();
+  return serviceFetch(ANALYSIS_SERVICE_URL, {
+    method: 'POST',
+    headers: buildServiceHeaders(deviceId, sessionToken),
+    body: encodeEnvelope(request.action, request.payload),
+    signal,
+  });
+}
+
+/** Performs one model action and returns the parsed reply, whatever content type it declares. */
+export async function postModel(
+  body: ServiceRequest,
+  sessionToken?: string | null,
+  signal?: AbortSignal,
+): Promise<Record<string, unknown>> {
+  const response = await postEnvelope(body, sessionToken, signal);
+  const text = await response.text();
+  if (response.status < 200 || response.status > 299) {
+    if (response.status === 429) throw new Error('RATE_LIMIT_EXCEEDED');
+    throw new Error(
+      `Gemini endpoint HTTP ${response.status} ${response.statusText}. Body: ${text}`,
+    );
+  }
+  try {
+    return JSON.parse(text) as Record<string, unknown>;
+  } catch (error) {
+    console.error('callGemini JSON parse failed. Response body:', text);
+    throw error;
+  }
+}
