@@ -1,0 +1,19 @@
+import type { AnalysisResult } from '@mendwell/protocol';
+
+export type { AnalysisResult, Fruit, LinkRef } from '@mendwell/protocol';
+
+/** One completed analysis stage, as the progress view shows it. */
+export type StageSummary = {
+  stageName: string;
+  summaryBullets: string[];
+  narration: string;
+  oneLineSummary: string;
+};
+
+/** What a run reports as it goes; the pipeline never waits for it. */
+export type ProgressCallback = (label: string, fraction: number, stage?: StageSummary) => void;
+
+export type AnalysisOutcome = {
+  result: AnalysisResult;
+  sessionToken?: string;
+};
