@@ -19,13 +19,14 @@ export function ensureInstalled() {
   const lock = mtime(join(root, 'package-lock.json'));
   const installed = mtime(join(root, 'node_modules', '.package-lock.json'));
   if (installed !== undefined && lock !== undefined && installed >= lock) return;
-  console.log('Installing dependencies (npm ci)…');
-  const result = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
+  // A fresh clone gets the exact tree of the lock; an existing tree is only brought up to date,
+  // never wiped, so a stale check can cost a few seconds but no work in progress.
+  const fresh = mtime(join(root, 'node_modules')) === undefined;
+  const args = fresh ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund'];
+  console.log(`Installing dependencies (npm ${args[0]})…`);
+  const result = spawnSync('npm', args, { cwd: root, stdio: 'inherit' });
   if (result.status !== 0) {
-    console.error('npm ci failed; see the output above.');
+    console.error(`npm ${args[0]} failed; see the output above.`);
     process.exit(result.status ?? 1);
   }
 }
