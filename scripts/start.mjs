@@ -32,9 +32,12 @@ if (build.status !== 0) process.exit(build.status ?? 1);
 
 const children = [];
 function startChild(name, workspace, childEnv) {
+  // Each server runs in a process group of its own, so stopping it reaches the node process
+  // behind npm and tsx too.
   const child = spawn('npm', ['start', '-w', workspace], {
     cwd: root,
     stdio: 'inherit',
+    detached: true,
     env: { ...env, ...childEnv },
   });
   child.on('exit', (code) => {
@@ -49,7 +52,13 @@ function startChild(name, workspace, childEnv) {
 let stopping = false;
 function stop(code = 0) {
   stopping = true;
-  for (const child of children) child.kill('SIGTERM');
+  for (const child of children) {
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  }
   process.exit(code);
 }
 process.on('SIGINT', () => stop(0));
