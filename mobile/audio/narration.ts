@@ -1,0 +1,134 @@
+import type { Sound } from './audioPlatform';
+import { CHIME_SOURCE, createSound, speak, stopSpeech } from './audioPlatform';
+import { generateTTS } from './generateTTS';
+
+export const CHIME_VOLUME = 0.6;
+export const DEVICE_SPEECH = { rate: 0.85, pitch: 1.05, language: 'en-US' } as const;
+
+/** The narration state of the shell and the operations on it; one per shell, for its whole life. */
+export type Narration = {
+  /** Narrates a text; resolves once playback or device speech has started. Never rejects. */
+  speakText(text: string, sessionToken?: string | null): Promise<void>;
+  /** Silences narration (not chimes). Never rejects. */
+  stopAudio(): Promise<void>;
+  /** Starts one chime; resolves once it has started. Never rejects. */
+  playProgressChime(): Promise<void>;
+  /** Forgets all service speech; the shell's back action to home calls it. */
+  clearSpeechCache(): void;
+};
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function speakOnDevice(text: string): void {
+  speak(text, { ...DEVICE_SPEECH });
+}
+
+export function createNarration(): Narration {
+  let currentSound: Sound | null = null;
+  // Audio (base64 MP3, as received) by narration text, "-" and session token.
+  let speechCache = new Map<string, string>();
+  // Counts speakText calls. A call that is no longer the latest when its wait ends has been
+  // replaced: it plays nothing, so no sound is ever left playing that currentSound does not hold.
+  let latestCall = 0;
+
+  async function stopAudio(): Promise<void> {
+    try {
+      stopSpeech();
+    } catch {
+      // Nothing to silence, or the platform cannot say; narration never fails outward.
+    }
+    const sound = currentSound;
+    if (sound === null) return;
+    // Let go of the sound before waiting, so an overlapping stop never releases it twice.
+    currentSound = null;
+    try {
+      await sound.stop();
+      await sound.release();
+    } catch {
+      // A sound that cannot be stopped is not released; either way it is no longer held.
+    }
+  }
+
+  async function speakText(text: string, sessionToken?: string | null): Promise<void> {
+    latestCall += 1;
+    const call = latestCall;
+    const replaced = () => call !== latestCall;
+    try {
+      await stopAudio();
+      if (replaced()) return;
+      if (typeof sessionToken === 'string' && sessionToken !== '') {
+        const key = `${text}-${sessionToken}`;
+        // A reply that arrives after the cache was emptied goes into the map that was current when
+        // it was asked for, so emptying the cache really leaves it empty.
+        const cache = speechCache;
+        let audio = cache.get(key) ?? '';
+        if (audio === '') {
+          try {
+            const reply = await generateTTS(text, sessionToken);
+            if (typeof reply.audioBase64 === 'string' && reply.audioBase64 !== '') {
+              audio = reply.audioBase64;
+              if (!cache.has(key)) cache.set(key, audio);
+            }
+          } catch (error) {
+            console.error('TTS generation failed:', messageOf(error));
+          }
+          if (replaced()) return;
+        }
+        if (audio !== '') {
+          const sound = await createSound(`data:audio/mp3;base64,${audio}`);
+          if (replaced()) {
+            await sound.stop().then(
+              () => sound.release(),
+              () => undefined,
+            );
+            return;
+          }
+          currentSound = sound;
+          return;
+        }
+      }
+      speakOnDevice(text);
+    } catch (error) {
+      console.error('TTS error:', error);
+      if (replaced()) return;
+      try {
+        speakOnDevice(text);
+      } catch {
+        // Device speech is the last resort; there is nothing further to fall back to.
+      }
+    }
+  }
+
+  async function playProgressChime(): Promise<void> {
+    try {
+      let sound: Sound | null = null;
+      let finished = false;
+      let released = false;
+      const release = () => {
+        if (sound === null || released) return;
+        released = true;
+        sound.release().catch(() => undefined);
+      };
+      sound = await createSound(CHIME_SOURCE, {
+        volume: CHIME_VOLUME,
+        onStatus: (status) => {
+          if (!status.isLoaded || !status.didJustFinish) return;
+          finished = true;
+          release();
+        },
+      });
+      // A chime so short that it ended before creation returned is released now.
+      if (finished) release();
+    } catch {
+      // A missing chime is not worth a word in the log.
+    }
+  }
+
+  function clearSpeechCache(): void {
+    speechCache = new Map();
+  }
+
+  return { speakText, stopAudio, playProgressChime, clearSpeechCache };
+}
