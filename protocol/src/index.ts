@@ -154,4 +154,13 @@ export const ERROR_TEXTS = {
   missingDeviceId: 'MISSING_DEVICE_ID',
   invalidSession: 'INVALID_SESSION',
   modelFailure: 'Gemini API error',
+  invalidRequest: 'INVALID_REQUEST',
+  payloadTooLarge: 'PAYLOAD_TOO_LARGE',
+  transcriptionUnavailable: 'TRANSCRIPTION_UNAVAILABLE',
+  unreadableAudio: 'UNREADABLE_AUDIO',
+  notFound: 'NOT_FOUND',
+  internal: 'INTERNAL_ERROR',
 } as const;
+
+/** Reply of POST /report-content (the app does not read it). */
+export type ReportReply = { status: 'received' };

@@ -1,7 +1,136 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import { randomUUID } from 'node:crypto';
+import { join } from 'node:path';
 
-export function buildApp(): FastifyInstance {
-  const app = Fastify({ logger: false });
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import { HEADER_DEVICE_ID, HEADER_SESSION_TOKEN } from '@mendwell/protocol';
+
+import { createGeminiBackend } from './backends/geminiBackend';
+import type { ModelBackend } from './backends/modelBackend';
+import { createOfflineAnalyst } from './backends/offlineAnalyst';
+import { pseudonym } from './identity';
+import { registerErrorHandler } from './plugins/errorHandler';
+import { openReportStore, type ReportStore } from './reports/reportStore';
+import { contextOf } from './requestContext';
+import { registerActionRoute } from './routes/actionRoute';
+import { registerReportRoute } from './routes/reportRoute';
+import { errors } from './serviceError';
+import { loadSettings, type Settings } from './settings';
+import { speakMp3 } from './speech/mespeakSpeaker';
+import { detectPocketsphinx } from './transcription/pocketsphinxTranscriber';
+
+export { loadSettings, type Settings } from './settings';
+export type { ModelBackend } from './backends/modelBackend';
+
+export type BuildOptions = {
+  /** Replaces the backend the settings would choose (benchmarks use a zero-latency one). */
+  backend?: ModelBackend;
+  /** Where the structured log goes; standard output by default. */
+  logStream?: { write(line: string): void };
+};
+
+export const REPORTS_FILE = 'reports.sqlite';
+
+export function chooseBackend(settings: Settings): ModelBackend {
+  if (settings.geminiApiKey !== undefined) {
+    return createGeminiBackend({
+      apiKey: settings.geminiApiKey,
+      baseUrl: settings.geminiBaseUrl,
+      model: settings.geminiModel,
+      ttsModel: settings.geminiTtsModel,
+      voice: settings.geminiVoice,
+      timeoutMs: settings.geminiTimeoutMs,
+    });
+  }
+  return createOfflineAnalyst({ speak: speakMp3, transcribe: detectPocketsphinx() });
+}
+
+/**
+ * The analysis service, not yet listening. Settings default to the process environment; a
+ * test passes its own (a temp DATA_DIR, small limits) and may add hooks before `listen`.
+ */
+export function buildApp(
+  settings: Settings = loadSettings(process.env),
+  options: BuildOptions = {},
+): FastifyInstance {
+  const app = Fastify({
+    logger: {
+      level: settings.logLevel,
+      // Requests are logged by the access hook below, without bodies, headers or addresses.
+      redact: { paths: ['headers', 'body', 'payload'], remove: true },
+      ...(options.logStream === undefined ? {} : { stream: options.logStream }),
+    },
+    logController: new LogController({ disableRequestLogging: true }),
+    genReqId: () => randomUUID(),
+    trustProxy: settings.trustProxy,
+    bodyLimit: settings.jsonBodyLimitBytes,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  });
+  const backend = options.backend ?? chooseBackend(settings);
+  let store: ReportStore | undefined;
+
+  registerErrorHandler(app);
+
+  // JSON is read as bytes so the size limit of each action can be checked once it is known.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    const bytes = body as Buffer;
+    contextOf(request).bodyBytes = bytes.length;
+    try {
+      done(null, JSON.parse(bytes.toString('utf8')));
+    } catch {
+      done(errors.badRequest('The body is not valid JSON.'), undefined);
+    }
+  });
+
+  void app.register(cors, {
+    origin: settings.corsOrigins,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Content-Type', HEADER_DEVICE_ID, HEADER_SESSION_TOKEN],
+    maxAge: 600,
+  });
+  void app.register(rateLimit, { global: false });
+
+  app.addHook('onResponse', async (request, reply) => {
+    const context = contextOf(request);
+    request.log.info(
+      {
+        action:
+          context.action ??
+          (request.routeOptions.url === '/' ? undefined : request.routeOptions.url),
+        status: reply.statusCode,
+        durationMs: Math.round(reply.elapsedTime * 10) / 10,
+        device:
+          context.deviceId === undefined
+            ? undefined
+            : pseudonym(settings.tokenSecret, 'device', context.deviceId),
+      },
+      'request',
+    );
+  });
+
   app.get('/health', async () => ({ status: 'ok' }));
+
+  void app.register(async (scope) => {
+    store = openReportStore(join(settings.dataDir, REPORTS_FILE));
+    registerActionRoute(scope, settings, backend);
+    registerReportRoute(scope, settings, store);
+  });
+
+  app.addHook('onReady', async () => {
+    if (backend.name === 'offline') {
+      app.log.info('No GEMINI_API_KEY set: the embedded offline analyst answers every action.');
+    } else {
+      app.log.info({ model: settings.geminiModel }, 'Gemini backend in use.');
+    }
+    if (settings.tokenSecretGenerated) {
+      app.log.warn(
+        'MENDWELL_TOKEN_SECRET is not set: a random secret was made for this process, so session tokens end with it and other instances cannot check them.',
+      );
+    }
+  });
+  app.addHook('onClose', async () => store?.close());
+
   return app;
 }

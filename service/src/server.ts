@@ -1,8 +1,30 @@
-import { buildApp } from './app';
+import { buildApp, loadSettings, type Settings } from './app';
 
-const host = process.env.HOST ?? '127.0.0.1';
-const port = Number(process.env.PORT ?? 8787);
+let settings: Settings;
+try {
+  settings = loadSettings(process.env);
+} catch (error) {
+  console.error(`Mendwell analysis service not started. ${(error as Error).message}`);
+  process.exit(1);
+}
 
-const app = buildApp();
-await app.listen({ host, port });
-console.log(`Mendwell analysis service on http://${host}:${port}`);
+const app = buildApp(settings);
+try {
+  await app.listen({ host: settings.host, port: settings.port });
+} catch (error) {
+  console.error(
+    `Mendwell analysis service could not listen on ${settings.host}:${settings.port}: ${(error as NodeJS.ErrnoException).code ?? (error as Error).message}`,
+  );
+  process.exit(1);
+}
+console.log(`Mendwell analysis service on http://${settings.host}:${settings.port}`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    // Closing lets answers in flight finish and closes the report database cleanly.
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}

@@ -1,0 +1,19 @@
+import type { FastifyRequest } from 'fastify';
+
+/** What the guards learn about a request, for the handlers and the access log. */
+export type RequestContext = {
+  deviceId?: string;
+  action?: string;
+  bodyBytes?: number;
+};
+
+const contexts = new WeakMap<FastifyRequest, RequestContext>();
+
+export function contextOf(request: FastifyRequest): RequestContext {
+  let context = contexts.get(request);
+  if (context === undefined) {
+    context = {};
+    contexts.set(request, context);
+  }
+  return context;
+}

@@ -1,0 +1,155 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type {
+  ActionName,
+  ActionReplies,
+  ActionPayloads,
+  FinalReply,
+  ModelActionName,
+  StageReply,
+} from '@mendwell/protocol';
+
+import type { ModelBackend } from '../backends/modelBackend';
+import { createLimiter, requireDeviceId, requireSession } from '../plugins/guards';
+import { contextOf } from '../requestContext';
+import { envelopeSchema } from '../schemas';
+import { errors } from '../serviceError';
+import { issueSessionToken } from '../sessionToken';
+import type { RateLimitCategory, Settings } from '../settings';
+
+type Envelope = { action: ActionName; payload?: unknown };
+
+const CATEGORY: Record<ActionName, RateLimitCategory> = {
+  startConversation: 'conversation',
+  initial: 'model',
+  queries: 'model',
+  conflict: 'model',
+  supportQuery: 'model',
+  support: 'model',
+  final: 'model',
+  tts: 'tts',
+  transcribeAndExtract: 'transcription',
+};
+
+const NEEDS_SESSION = new Set<ActionName>([
+  'initial',
+  'queries',
+  'conflict',
+  'supportQuery',
+  'support',
+  'final',
+  'tts',
+]);
+
+// Replies carry exactly the fields the app reads, whatever else a backend returned.
+function stage(reply: StageReply): StageReply {
+  return {
+    summaryBullets: reply.summaryBullets,
+    narration: reply.narration,
+    oneLineSummary: reply.oneLineSummary,
+  };
+}
+
+function final(reply: FinalReply): FinalReply {
+  return {
+    summaryBullets: reply.summaryBullets,
+    perspectiveABullets: reply.perspectiveABullets,
+    perspectiveBBullets: reply.perspectiveBBullets,
+    narration: reply.narration,
+  };
+}
+
+type Run = <A extends ActionName>(
+  action: A,
+  payload: ActionPayloads[A],
+  deviceId: string,
+) => Promise<ActionReplies[A]>;
+
+export function registerActionRoute(
+  app: FastifyInstance,
+  settings: Settings,
+  backend: ModelBackend,
+): void {
+  const limit = createLimiter(app, settings);
+
+  const run = (async (action: ActionName, payload: unknown, deviceId: string) => {
+    switch (action) {
+      case 'startConversation':
+        return {
+          sessionToken: issueSessionToken(settings.tokenSecret, deviceId, settings.tokenLifetimeMs),
+        };
+      case 'initial':
+      case 'conflict':
+      case 'support':
+        return stage(
+          await backend[action as Extract<ModelActionName, 'initial' | 'conflict' | 'support'>](
+            payload as never,
+          ),
+        );
+      case 'queries': {
+        const reply = await backend.queries(payload as ActionPayloads['queries']);
+        return { queryA: reply.queryA, queryB: reply.queryB };
+      }
+      case 'supportQuery': {
+        const reply = await backend.supportQuery(payload as ActionPayloads['supportQuery']);
+        return { query: reply.query };
+      }
+      case 'final':
+        return final(await backend.final(payload as ActionPayloads['final']));
+      case 'tts': {
+        const { text } = payload as ActionPayloads['tts'];
+        // Speech costs grow with the text; narrations are short, so a long text is a mistake.
+        if (text.length > settings.ttsMaxChars)
+          throw errors.badRequest('text is too long to speak.');
+        const reply = await backend.tts({ text });
+        return reply.audioBase64 === undefined ? {} : { audioBase64: reply.audioBase64 };
+      }
+      case 'transcribeAndExtract': {
+        const reply = await backend.transcribeAndExtract(
+          payload as ActionPayloads['transcribeAndExtract'],
+        );
+        return {
+          topic: reply.topic,
+          viewpointA: reply.viewpointA,
+          viewpointB: reply.viewpointB,
+          confidence: reply.confidence,
+        };
+      }
+      default:
+        throw errors.badRequest('Unknown action.');
+    }
+  }) as Run;
+
+  app.post(
+    '/',
+    {
+      // The largest body any action may send; the smaller limit of the JSON actions is checked
+      // once the action is known.
+      bodyLimit: Math.max(settings.jsonBodyLimitBytes, settings.audioBodyLimitBytes),
+      schema: { body: envelopeSchema },
+      onRequest: requireDeviceId,
+      preValidation: async (request: FastifyRequest) => {
+        const context = contextOf(request);
+        const body = request.body as Partial<Envelope> | undefined;
+        const action = typeof body?.action === 'string' ? body.action : undefined;
+        if (action !== undefined && (CATEGORY as Record<string, unknown>)[action] !== undefined) {
+          context.action = action;
+        }
+        const maxBytes =
+          action === 'transcribeAndExtract'
+            ? settings.audioBodyLimitBytes
+            : settings.jsonBodyLimitBytes;
+        if ((context.bodyBytes ?? 0) > maxBytes) throw errors.tooLarge();
+      },
+      preHandler: async (request: FastifyRequest) => {
+        const { action } = request.body as Envelope;
+        await limit(CATEGORY[action], request);
+        if (NEEDS_SESSION.has(action)) requireSession(request, settings);
+      },
+    },
+    async (request) => {
+      const { action, payload } = request.body as Envelope;
+      const deviceId = contextOf(request).deviceId as string;
+      return run(action, payload as never, deviceId);
+    },
+  );
+}

@@ -1,0 +1,40 @@
+import { ERROR_TEXTS } from '@mendwell/protocol';
+
+/**
+ * A failure with a fixed answer. The app classifies failures by words and digits anywhere in the
+ * body ("429", "RATE_LIMIT", "Gemini API"…), so every text here is fixed and carries no ids,
+ * counts or upstream words.
+ */
+export class ServiceError extends Error {
+  readonly statusCode: number;
+  readonly body: Record<string, string>;
+
+  constructor(statusCode: number, body: Record<string, string>) {
+    super(body.error);
+    this.name = 'ServiceError';
+    this.statusCode = statusCode;
+    this.body = body;
+  }
+}
+
+export const errors = {
+  rateLimit: () => new ServiceError(429, { error: ERROR_TEXTS.rateLimit }),
+  missingDeviceId: () => new ServiceError(401, { error: ERROR_TEXTS.missingDeviceId }),
+  invalidSession: () => new ServiceError(401, { error: ERROR_TEXTS.invalidSession }),
+  modelFailure: () => new ServiceError(502, { error: ERROR_TEXTS.modelFailure }),
+  badRequest: (message: string) =>
+    new ServiceError(400, { error: ERROR_TEXTS.invalidRequest, message }),
+  tooLarge: () => new ServiceError(413, { error: ERROR_TEXTS.payloadTooLarge }),
+  transcriptionUnavailable: () =>
+    new ServiceError(501, {
+      error: ERROR_TEXTS.transcriptionUnavailable,
+      message: 'Transcription needs the Gemini backend on this server.',
+    }),
+  unreadableAudio: () =>
+    new ServiceError(422, {
+      error: ERROR_TEXTS.unreadableAudio,
+      message: 'The recording could not be decoded.',
+    }),
+  notFound: () => new ServiceError(404, { error: ERROR_TEXTS.notFound }),
+  internal: () => new ServiceError(500, { error: ERROR_TEXTS.internal }),
+};

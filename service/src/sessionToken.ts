@@ -1,0 +1,61 @@
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+
+// A token is `v1.<claims>.<signature>`, both base64url. The claims hold a hash of the device id
+// (the id itself need not travel twice), the expiry and a random conversation id; the signature is
+// HMAC-SHA256 over the first two parts, so any instance holding the secret can check it alone.
+const VERSION = 'v1';
+
+type Claims = { d: string; e: number; c: string };
+
+export type TokenCheck = { valid: true; conversationId: string } | { valid: false };
+
+function deviceDigest(deviceId: string): string {
+  return createHash('sha256').update(deviceId, 'utf8').digest('base64url');
+}
+
+function sign(secret: string, data: string): Buffer {
+  return createHmac('sha256', secret).update(data, 'utf8').digest();
+}
+
+export function issueSessionToken(
+  secret: string,
+  deviceId: string,
+  lifetimeMs: number,
+  now = Date.now(),
+): string {
+  const claims: Claims = {
+    d: deviceDigest(deviceId),
+    e: Math.floor((now + lifetimeMs) / 1000),
+    c: randomBytes(12).toString('base64url'),
+  };
+  const head = `${VERSION}.${Buffer.from(JSON.stringify(claims)).toString('base64url')}`;
+  return `${head}.${sign(secret, head).toString('base64url')}`;
+}
+
+export function verifySessionToken(
+  secret: string,
+  token: string | undefined,
+  deviceId: string,
+  now = Date.now(),
+): TokenCheck {
+  if (token === undefined || token.length > 512) return { valid: false };
+  const parts = token.split('.');
+  if (parts.length !== 3 || parts[0] !== VERSION) return { valid: false };
+  const expected = sign(secret, `${parts[0]}.${parts[1]}`);
+  const given = Buffer.from(parts[2], 'base64url');
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
+    return { valid: false };
+  }
+  let claims: Partial<Claims>;
+  try {
+    claims = JSON.parse(Buffer.from(parts[1], 'base64url').toString('utf8')) as Partial<Claims>;
+  } catch {
+    return { valid: false };
+  }
+  if (typeof claims.e !== 'number' || claims.e * 1000 <= now) return { valid: false };
+  if (typeof claims.d !== 'string' || typeof claims.c !== 'string') return { valid: false };
+  const device = Buffer.from(deviceDigest(deviceId));
+  const bound = Buffer.from(claims.d);
+  if (device.length !== bound.length || !timingSafeEqual(device, bound)) return { valid: false };
+  return { valid: true, conversationId: claims.c };
+}
