@@ -51,5 +51,5 @@ export function speak(text: string, options: SpeechOptions): void {
 
 /** Stops everything being spoken or queued, without waiting for the platform to confirm. */
 export function stopSpeech(): void {
-  Speech.stop().catch(() => undefined);
+  Promise.resolve(Speech.stop()).catch(() => undefined);
 }
