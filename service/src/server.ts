@@ -1,3 +1,5 @@
+import type { AddressInfo } from 'node:net';
+
 import { buildApp, loadSettings, type Settings } from './app';
 
 let settings: Settings;
@@ -17,7 +19,9 @@ try {
   );
   process.exit(1);
 }
-console.log(`Mendwell analysis service on http://${settings.host}:${settings.port}`);
+// The port actually bound, which differs from the setting when that is 0.
+const { port } = app.server.address() as AddressInfo;
+console.log(`Mendwell analysis service on http://${settings.host}:${port}`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {

@@ -26,6 +26,7 @@ import {
   rankBm25,
   sharedTerms,
   splitSentences,
+  stem,
   tokenize,
   truncateWords,
 } from '../text/textTools';
@@ -197,7 +198,7 @@ function queryFrom(topic: string, terms: string[], fallback: string): string {
   );
   const base = topicWords.slice(0, 8).join(' ');
   const baseTerms = new Set(tokenize(base));
-  const extra = terms.filter((term) => !baseTerms.has(term)).slice(0, 3);
+  const extra = terms.filter((term) => !baseTerms.has(stem(term))).slice(0, 3);
   const query = [base, ...extra].join(' ').replace(/\s+/g, ' ').trim();
   if (extra.length === 0) return `${query} ${fallback}`.trim();
   return query;
@@ -341,8 +342,8 @@ export function createOfflineAnalyst(options: OfflineAnalystOptions = {}): Model
 
     async support(payload: SupportPayload): Promise<StageReply> {
       const reading = read(payload);
-      const termsA = new Set(reading.termsA.slice(0, 10));
-      const termsB = new Set(reading.termsB.slice(0, 10));
+      const termsA = new Set(reading.termsA.slice(0, 10).map(stem));
+      const termsB = new Set(reading.termsB.slice(0, 10).map(stem));
       const queryTerms = [
         ...tokenize(payload.supportQuery),
         ...reading.shared,

@@ -26,12 +26,32 @@ export function isStopword(word: string): boolean {
 
 const WORD = /[\p{L}\p{N}][\p{L}\p{N}'’-]*/gu;
 
-/** Lower-cased content words, in order, without function words. */
-export function tokenize(text: string): string[] {
+/** Lower-cased content words as they stand, in order, without function words. */
+function contentWords(text: string): string[] {
   const words = text.toLowerCase().match(WORD) ?? [];
   return words
-    .map((word) => word.replace(/[’]/g, "'").replace(/['-]+$/, ''))
+    .map((word) =>
+      word
+        .replace(/[’]/g, "'")
+        .replace(/['-]+$/, '')
+        .replace(/'s$/, ''),
+    )
     .filter((word) => word.length > 1 && !STOPWORDS.has(word) && !/^\d+$/.test(word));
+}
+
+/**
+ * A light plural stemmer, so "shop" meets "shops" and "injury" meets "injuries". Endings that
+ * are rarely plurals (-ss, -us, -is) stay.
+ */
+export function stem(word: string): string {
+  if (word.length > 4 && word.endsWith('ies')) return `${word.slice(0, -3)}y`;
+  if (word.length > 3 && word.endsWith('s') && !/(ss|us|is)$/.test(word)) return word.slice(0, -1);
+  return word;
+}
+
+/** Stemmed content words, in order: the terms every comparison works with. */
+export function tokenize(text: string): string[] {
+  return contentWords(text).map(stem);
 }
 
 export function countWords(text: string): number {
@@ -85,9 +105,13 @@ export function splitSentences(text: string): string[] {
   return sentences;
 }
 
-/** Sentences that read as prose: enough words, mostly letters. */
+/**
+ * Sentences that read as prose: closed by a full stop or the like, enough words, mostly letters.
+ * Headings, menus and captions rarely end with a stop, so they drop out here.
+ */
 export function proseSentences(markdown: string): string[] {
   return splitSentences(markdownToPlain(markdown)).filter((sentence) => {
+    if (!/[.!?…。！？]["”’)]?$/.test(sentence)) return false;
     const words = countWords(sentence);
     if (words < 6 || words > 80) return false;
     const letters = (sentence.match(/\p{L}/gu) ?? []).length;
@@ -96,35 +120,42 @@ export function proseSentences(markdown: string): string[] {
 }
 
 /**
- * Terms of `text` ordered by weight: frequency in the text, scaled down when the other text uses
- * the term too (what sets this side apart comes first), with first appearance breaking ties so
- * the order is deterministic.
+ * Terms of `text` ordered by weight, each in the form the text first used: frequency in the
+ * text, halved when the other text uses the term too (what sets this side apart comes first), with
+ * first appearance breaking ties so the order is deterministic. `exclude` holds stems.
  */
 export function keyTerms(text: string, other = '', exclude: Iterable<string> = []): string[] {
   const skip = new Set(exclude);
-  const counts = new Map<string, { count: number; first: number }>();
-  tokenize(text).forEach((term, index) => {
+  const counts = new Map<string, { count: number; first: number; surface: string }>();
+  contentWords(text).forEach((word, index) => {
+    const term = stem(word);
     if (skip.has(term)) return;
     const entry = counts.get(term);
-    if (entry === undefined) counts.set(term, { count: 1, first: index });
+    if (entry === undefined) counts.set(term, { count: 1, first: index, surface: word });
     else entry.count += 1;
   });
   const otherTerms = new Set(tokenize(other));
   return [...counts.entries()]
-    .map(([term, { count, first }]) => ({
-      term,
+    .map(([term, { count, first, surface }]) => ({
+      surface,
       weight: count * (otherTerms.has(term) ? 0.5 : 1) + Math.min(term.length, 12) / 24,
       first,
     }))
     .sort((a, b) => b.weight - a.weight || a.first - b.first)
-    .map((entry) => entry.term);
+    .map((entry) => entry.surface);
 }
 
-/** Terms both texts use, in the order the first text uses them. */
+/** Terms both texts use, in the form and order the first text uses them. */
 export function sharedTerms(a: string, b: string, exclude: Iterable<string> = []): string[] {
   const skip = new Set(exclude);
   const inB = new Set(tokenize(b));
-  return [...new Set(tokenize(a))].filter((term) => inB.has(term) && !skip.has(term));
+  const seen = new Set<string>();
+  return contentWords(a).filter((word) => {
+    const term = stem(word);
+    if (!inB.has(term) || skip.has(term) || seen.has(term)) return false;
+    seen.add(term);
+    return true;
+  });
 }
 
 export type Ranked = { text: string; score: number; index: number };
@@ -144,7 +175,7 @@ export function rankBm25(documents: string[], queryTerms: string[]): Ranked[] {
       documentFrequency.set(term, (documentFrequency.get(term) ?? 0) + 1);
     }
   }
-  const query = [...new Set(queryTerms)];
+  const query = [...new Set(queryTerms.map((term) => stem(term.toLowerCase())))];
   const ranked: Ranked[] = [];
   docs.forEach((terms, index) => {
     const frequency = new Map<string, number>();

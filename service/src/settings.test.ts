@@ -1,0 +1,70 @@
+import { describe, expect, test } from 'vitest';
+
+import { loadSettings } from './settings';
+
+describe('loadSettings', () => {
+  test('defaults', () => {
+    const settings = loadSettings({});
+    expect(settings).toMatchObject({
+      host: '127.0.0.1',
+      port: 8787,
+      geminiApiKey: undefined,
+      geminiModel: 'gemini-2.5-flash',
+      geminiTtsModel: 'gemini-2.5-flash-preview-tts',
+      tokenLifetimeMs: 2 * 3_600_000,
+      tokenSecretGenerated: true,
+      jsonBodyLimitBytes: 2 * 1024 * 1024,
+      audioBodyLimitBytes: 25 * 1024 * 1024,
+      corsOrigins: ['http://127.0.0.1:8080', 'http://localhost:8080'],
+      rateLimits: {
+        conversation: { perDevice: 20, windowMs: 3_600_000 },
+        model: { perDevice: 120, windowMs: 600_000 },
+        tts: { perDevice: 60 },
+        transcription: { perDevice: 10 },
+        report: { perDevice: 10 },
+      },
+    });
+    expect(settings.tokenSecret.length).toBeGreaterThanOrEqual(32);
+  });
+
+  test('values from the environment', () => {
+    const settings = loadSettings({
+      PORT: '9000',
+      GEMINI_API_KEY: ' key ',
+      TOKEN_LIFETIME: '30m',
+      RATE_LIMIT_MODEL_WINDOW: '500ms',
+      CORS_ORIGINS: 'https://app.example, http://127.0.0.1:8080/',
+      MENDWELL_TOKEN_SECRET: 's'.repeat(32),
+    });
+    expect(settings).toMatchObject({
+      port: 9000,
+      geminiApiKey: 'key',
+      tokenLifetimeMs: 1_800_000,
+      tokenSecretGenerated: false,
+      corsOrigins: ['https://app.example', 'http://127.0.0.1:8080'],
+    });
+    expect(settings.rateLimits.model.windowMs).toBe(500);
+  });
+
+  test.each([
+    [{ PORT: 'eighty' }, 'PORT'],
+    [{ PORT: '70000' }, 'PORT'],
+    [{ TOKEN_LIFETIME: 'forever' }, 'TOKEN_LIFETIME'],
+    [{ RATE_LIMIT_TTS: '0' }, 'RATE_LIMIT_TTS'],
+    [{ JSON_BODY_LIMIT: '-1' }, 'JSON_BODY_LIMIT'],
+    [{ CORS_ORIGINS: 'not an origin' }, 'CORS_ORIGINS'],
+    [{ CORS_ORIGINS: 'http://host/path' }, 'CORS_ORIGINS'],
+    [{ GEMINI_BASE_URL: 'ftp://x' }, 'GEMINI_BASE_URL'],
+    [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
+    [{ TRUST_PROXY: 'maybe' }, 'TRUST_PROXY'],
+    [{ MENDWELL_TOKEN_SECRET: 'short-secret' }, 'MENDWELL_TOKEN_SECRET'],
+  ])('%j stops with a message naming %s', (env, name) => {
+    expect(() => loadSettings(env)).toThrow(new RegExp(`^Invalid setting ${name}:`));
+  });
+
+  test('a bad secret is not echoed in the message', () => {
+    expect(() => loadSettings({ MENDWELL_TOKEN_SECRET: 'hunter2-hunter2' })).toThrow(
+      /^(?!.*hunter2)/,
+    );
+  });
+});
