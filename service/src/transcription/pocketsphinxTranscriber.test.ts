@@ -1,0 +1,90 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { afterEach, describe, expect, test } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+
+import { buildApp } from '../app';
+import { createOfflineAnalyst } from '../backends/offlineAnalyst';
+import { testSettings } from '../testing/testSettings';
+import { detectPocketsphinx, findOnPath } from './pocketsphinxTranscriber';
+
+const apps: FastifyInstance[] = [];
+afterEach(async () => {
+  await Promise.all(apps.splice(0).map((app) => app.close()));
+});
+
+function transcribe(app: FastifyInstance, audioData: string) {
+  return app.inject({
+    method: 'POST',
+    url: '/',
+    headers: { 'content-type': 'application/json', 'x-device-id': 'device-1' },
+    payload: { action: 'transcribeAndExtract', payload: { audioData, mimeType: 'audio/m4a' } },
+  });
+}
+
+const canSpeak = findOnPath('flite') !== undefined && detectPocketsphinx() !== undefined;
+
+describe('offline transcription', () => {
+  test('without the tools on PATH → 501 saying it needs the Gemini backend', async () => {
+    expect(detectPocketsphinx('/nonexistent')).toBeUndefined();
+    const app = buildApp(testSettings(), {
+      backend: createOfflineAnalyst({ transcribe: detectPocketsphinx('/nonexistent') }),
+    });
+    apps.push(app);
+    const reply = await transcribe(app, 'AAAA');
+    expect(reply.statusCode).toBe(501);
+    expect(reply.json()).toEqual({
+      error: 'TRANSCRIPTION_UNAVAILABLE',
+      message: 'Transcription needs the Gemini backend on this server.',
+    });
+  });
+
+  test.skipIf(detectPocketsphinx() === undefined)(
+    'audio that cannot be decoded → 422',
+    async () => {
+      const app = buildApp(testSettings());
+      apps.push(app);
+      const reply = await transcribe(app, Buffer.from('not audio at all').toString('base64'));
+      expect(reply.statusCode).toBe(422);
+      expect(reply.json()).toMatchObject({ error: 'UNREADABLE_AUDIO' });
+    },
+  );
+
+  // Test speech from Debian's flite, recorded as M4A like the phone does.
+  test.skipIf(!canSpeak)(
+    'a spoken M4A recording becomes a topic and two viewpoints marked low',
+    async () => {
+      const folder = mkdtempSync(join(tmpdir(), 'mendwell-speech-'));
+      const wav = join(folder, 'talk.wav');
+      const m4a = join(folder, 'talk.m4a');
+      execFileSync('flite', [
+        '-voice',
+        'slt',
+        '-t',
+        'I think we should keep the garden for vegetables. But flowers make the garden beautiful for everyone.',
+        '-o',
+        wav,
+      ]);
+      execFileSync('ffmpeg', ['-loglevel', 'error', '-i', wav, '-c:a', 'aac', '-b:a', '64k', m4a]);
+      const app = buildApp(testSettings());
+      apps.push(app);
+      const reply = await transcribe(app, readFileSync(m4a).toString('base64'));
+      expect(reply.statusCode).toBe(200);
+      const extracted = reply.json() as Record<string, string>;
+      expect(Object.keys(extracted).sort()).toEqual([
+        'confidence',
+        'topic',
+        'viewpointA',
+        'viewpointB',
+      ]);
+      expect(extracted.confidence).toBe('low');
+      expect(`${extracted.viewpointA} ${extracted.viewpointB}`).toMatch(/garden/);
+      expect(extracted.viewpointA).not.toBe('');
+      expect(extracted.viewpointB).not.toBe('');
+    },
+    60_000,
+  );
+});
