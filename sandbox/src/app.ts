@@ -1,7 +1,11 @@
-import Fastify, { type FastifyInstance } from 'fastify';
-
-export function buildApp(): FastifyInstance {
-  const app = Fastify({ logger: false });
-  app.get('/health', async () => ({ status: 'ok' }));
-  return app;
-}
+export {
+  buildPagesApp,
+  buildSearchApp,
+  DEMO_CORPUS_DIR,
+  REAL_PAGES_DIR,
+  startLocalWeb,
+  type LocalWeb,
+  type LocalWebOptions,
+  type RecordedRequest,
+} from './localWeb';
+export { loadCorpus, type CorpusPage } from './corpus';

@@ -1,0 +1,24 @@
+import { condensePage } from './condensePage';
+import { htmlToMarkdown } from './htmlToMarkdown';
+import { openWebRequest } from './webRequest';
+
+/**
+ * The page behind `url` as a Markdown excerpt: its largest sections within the excerpt budget.
+ * The status and content type are not looked at: an error page is condensed like any other. Never
+ * throws: any failure is logged and gives "".
+ */
+export async function fetchPageContent(url: string): Promise<string> {
+  try {
+    const exchange = await openWebRequest(url);
+    let html: string;
+    try {
+      html = await exchange.readText();
+    } finally {
+      exchange.close();
+    }
+    return condensePage(htmlToMarkdown(html));
+  } catch (error) {
+    console.error(`Failed to fetch ${url}:`, error);
+    return '';
+  }
+}

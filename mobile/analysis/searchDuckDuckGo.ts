@@ -1,0 +1,71 @@
+import { SEARCH_PAGE_URL } from '../settings';
+import { openWebRequest } from './webRequest';
+
+/** One hit of the results page; texts as they stand in the page (character references kept). */
+export type SearchResult = {
+  title: string;
+  url: string;
+  snippet: string;
+};
+
+/**
+ * The hits of the search service's plain-HTML results page for `query`, at most `limit` of them, in
+ * page order. Never throws: any failure is logged and gives an empty list.
+ */
+export async function searchDuckDuckGo(query: string, limit = 5): Promise<SearchResult[]> {
+  try {
+    console.log('Searching DuckDuckGo for:', query);
+    // The port is part of the domain, so that a local stand-in on 127.0.0.1:PORT is recognised too.
+    const searchDomain = new URL(SEARCH_PAGE_URL).host;
+    const url = `${SEARCH_PAGE_URL}?q=${encodeURIComponent(query)}`;
+    console.log('Fetching URL:', url);
+    const exchange = await openWebRequest(url);
+    let html: string;
+    try {
+      console.log('Response status:', exchange.status);
+      if (exchange.status < 200 || exchange.status > 299) {
+        console.error('HTTP error:', exchange.status, exchange.statusText);
+        return [];
+      }
+      html = await exchange.readText();
+    } finally {
+      exchange.close();
+    }
+    console.log('HTML length:', html.length);
+    console.log('HTML preview:', html.substring(0, 500));
+    return scrapeResults(html, limit, searchDomain);
+  } catch (error) {
+    console.error('DuckDuckGo search failed:', error);
+    console.error('Error details:', JSON.stringify(error, null, 2));
+    return [];
+  }
+}
+
+function scrapeResults(html: string, limit: number, searchDomain: string): SearchResult[] {
+  // Each pattern keeps its own position: snippets are paired with hits in page order.
+  const resultPattern = /<a[^>]*class="result__a"[^>]*href="([^"]*)"[^>]*>([^<]*)<\/a>/g;
+  const snippetPattern = /<a[^>]*class="result__snippet"[^>]*>([^<]*)<\/a>/g;
+  const results: SearchResult[] = [];
+  let snippetsLeft = true;
+  let match: RegExpExecArray | null;
+  while (results.length < limit && (match = resultPattern.exec(html)) !== null) {
+    let link = match[1];
+    const title = match[2].trim();
+    // A failed exec rewinds a global pattern to the top, so the end is remembered instead.
+    const snippetMatch = snippetsLeft ? snippetPattern.exec(html) : null;
+    if (snippetMatch === null) snippetsLeft = false;
+    const snippet = snippetMatch ? snippetMatch[1].trim() : '';
+    if (link.includes(`${searchDomain}/l/?uddg=`)) {
+      const encoded = link.split('uddg=')[1].split('&')[0];
+      try {
+        link = decodeURIComponent(encoded);
+      } catch {
+        console.warn('Failed to decode URL:', link);
+      }
+    }
+    console.log('Found result:', title, link, snippet);
+    if (!link.includes(searchDomain)) results.push({ title, url: link, snippet });
+  }
+  console.log('Total results found:', results.length);
+  return results;
+}
