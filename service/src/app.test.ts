@@ -208,6 +208,12 @@ describe('session tokens', () => {
 describe('malformed requests', () => {
   test.each([
     ['broken JSON', '{"action":', 'The body is not valid JSON.'],
+    ['an empty body', '', 'The body is empty.'],
+    [
+      'a poisoned prototype',
+      '{"action":"startConversation","__proto__":{"x":1}}',
+      'The body is not valid JSON.',
+    ],
     ['a JSON array', '[]', 'The body must be a JSON object.'],
     ['no action', '{"payload":{}}', 'action is required.'],
     ['an unknown action', '{"action":"deleteEverything"}', 'Unknown action.'],
@@ -256,6 +262,21 @@ describe('malformed requests', () => {
       { 'x-session-token': token },
     );
     expect(reply.statusCode).toBe(400);
+  });
+
+  test('a JSON content type with a charset is read like plain application/json', async () => {
+    const { post } = setup();
+    const reply = await post('{"action":"startConversation"}', {
+      'content-type': 'application/json; charset=utf-8',
+    });
+    expect(reply.statusCode).toBe(200);
+  });
+
+  test('a body that is not JSON → 400', async () => {
+    const { post } = setup();
+    const reply = await post('action=startConversation', { 'content-type': 'text/plain' });
+    expect(reply.statusCode).toBe(400);
+    expectFixedBody(reply.body);
   });
 
   test('unknown paths answer 404 with a fixed text', async () => {

@@ -17,7 +17,7 @@ import { registerActionRoute } from './routes/actionRoute';
 import { registerReportRoute } from './routes/reportRoute';
 import { errors } from './serviceError';
 import { loadSettings, type Settings } from './settings';
-import { speakMp3 } from './speech/mespeakSpeaker';
+import { createSpeechWorker } from './speech/speechWorkerPool';
 import { detectPocketsphinx } from './transcription/pocketsphinxTranscriber';
 
 export { loadSettings, type Settings } from './settings';
@@ -32,7 +32,10 @@ export type BuildOptions = {
 
 export const REPORTS_FILE = 'reports.sqlite';
 
-export function chooseBackend(settings: Settings): ModelBackend {
+export function chooseBackend(
+  settings: Settings,
+  speak: (text: string) => Promise<Buffer>,
+): ModelBackend {
   if (settings.geminiApiKey !== undefined) {
     return createGeminiBackend({
       apiKey: settings.geminiApiKey,
@@ -43,7 +46,7 @@ export function chooseBackend(settings: Settings): ModelBackend {
       timeoutMs: settings.geminiTimeoutMs,
     });
   }
-  return createOfflineAnalyst({ speak: speakMp3, transcribe: detectPocketsphinx() });
+  return createOfflineAnalyst({ speak, transcribe: detectPocketsphinx() });
 }
 
 /**
@@ -67,21 +70,24 @@ export function buildApp(
     bodyLimit: settings.jsonBodyLimitBytes,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
-  const backend = options.backend ?? chooseBackend(settings);
+  const speechWorker = createSpeechWorker();
+  const backend = options.backend ?? chooseBackend(settings, speechWorker);
   let store: ReportStore | undefined;
 
   registerErrorHandler(app);
 
-  // JSON is read as bytes so the size limit of each action can be checked once it is known.
+  // JSON is read as text with Fastify's own parser (which refuses prototype poisoning); its size
+  // in bytes is kept so the limit of each action can be checked once the action is known.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
-    const bytes = body as Buffer;
-    contextOf(request).bodyBytes = bytes.length;
-    try {
-      done(null, JSON.parse(bytes.toString('utf8')));
-    } catch {
-      done(errors.badRequest('The body is not valid JSON.'), undefined);
-    }
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = body as string;
+    contextOf(request).bodyBytes = Buffer.byteLength(text, 'utf8');
+    parseJson(request, text, (error, value) => {
+      if (error === null) done(null, value);
+      else if (text.length === 0) done(errors.badRequest('The body is empty.'), undefined);
+      else done(errors.badRequest('The body is not valid JSON.'), undefined);
+    });
   });
 
   void app.register(cors, {
@@ -130,7 +136,10 @@ export function buildApp(
       );
     }
   });
-  app.addHook('onClose', async () => store?.close());
+  app.addHook('onClose', async () => {
+    store?.close();
+    await speechWorker.close();
+  });
 
   return app;
 }

@@ -37,8 +37,8 @@ export function speakWav(text: string): Uint8Array {
   return Uint8Array.from(wav);
 }
 
-/** Text to MP3 with the embedded speech engine. It runs on the event loop, about 3 ms a word. */
-export async function speakMp3(text: string): Promise<Buffer> {
+/** Text to MP3 with the embedded speech engine, on the calling thread (about 3 ms a word). */
+export function speakMp3Sync(text: string): Buffer {
   const wav = parseWav(speakWav(text));
   return encodeMp3(wav.samples, wav.sampleRate);
 }
