@@ -1,0 +1,180 @@
+import type { AnalysisResult, LinkRef, ServiceRequest, Sides } from '@mendwell/protocol';
+
+import { fetchPageContent } from './fetchPageContent';
+import { fruitLabel } from './fruits';
+import { sanitizeBullets } from './sanitizeBullets';
+import { searchDuckDuckGo, type SearchResult } from './searchDuckDuckGo';
+import { postEnvelope, postModel } from './serviceClient';
+import type { AnalysisOutcome, Fruit, ProgressCallback, StageSummary } from './types';
+
+const SEARCH_LIMIT = 3;
+const PAGES_PER_SEARCH = 2;
+
+/** The run was cancelled by its caller: not a failure, and nothing was sent after it. */
+export class AnalysisCancelledError extends Error {
+  constructor() {
+    super('Analysis cancelled');
+    this.name = 'AnalysisCancelledError';
+  }
+}
+
+export function isAnalysisCancelled(error: unknown): error is AnalysisCancelledError {
+  return error instanceof AnalysisCancelledError;
+}
+
+type Reply = Record<string, unknown>;
+
+function stageOf(stageName: string, reply: Reply): StageSummary {
+  return {
+    stageName,
+    summaryBullets: sanitizeBullets(reply.summaryBullets),
+    narration: reply.narration as string,
+    oneLineSummary: reply.oneLineSummary as string,
+  };
+}
+
+function linksOf(hits: SearchResult[]): LinkRef[] {
+  return hits.slice(0, PAGES_PER_SEARCH).map(({ title, url }) => ({ title, url }));
+}
+
+/** The service is expected to send every query; a missing one falls back to the topic. */
+function queryOf(value: unknown, topic: string): string {
+  return typeof value === 'string' && value.trim() !== '' ? value : topic;
+}
+
+async function evidenceOf(hits: SearchResult[]): Promise<string> {
+  const excerpts = await Promise.all(
+    hits.slice(0, PAGES_PER_SEARCH).map((hit) => fetchPageContent(hit.url)),
+  );
+  return excerpts.join(' ');
+}
+
+async function startConversation(signal?: AbortSignal): Promise<string | undefined> {
+  const response = await postEnvelope({ action: 'startConversation' }, undefined, signal);
+  if (response.status < 200 || response.status > 299) {
+    const body = await response.text();
+    throw new Error(`Failed to start conversation: ${response.status} ${body}`);
+  }
+  const reply = (await response.json()) as Reply;
+  return typeof reply.sessionToken === 'string' ? reply.sessionToken : undefined;
+}
+
+/**
+ * Runs one whole analysis: an initial reading, two opposing searches with their evidence, a
+ * common-ground search with its evidence, and a final synthesis. Model actions go one after
+ * another; searches and page fetches overlap where they do not depend on each other.
+ */
+export async function analyzeConflictStaged(
+  topic: string,
+  sideA: string,
+  sideB: string,
+  fruitA: Fruit,
+  fruitB: Fruit,
+  onProgress: ProgressCallback,
+  previousAnalysis?: AnalysisResult,
+  signal?: AbortSignal,
+): Promise<AnalysisOutcome> {
+  const sides: Sides = { topic, opinionA: sideA, opinionB: sideB };
+
+  const checkCancelled = () => {
+    if (signal?.aborted) throw new AnalysisCancelledError();
+  };
+  const report = (label: string, fraction: number, stage?: StageSummary) => {
+    checkCancelled();
+    try {
+      onProgress(label, fraction, stage);
+    } catch (error) {
+      // A broken progress view must not end the analysis it is showing.
+      console.error('Progress report failed:', error);
+    }
+  };
+
+  let sessionToken: string | undefined;
+  const model = async (request: ServiceRequest): Promise<Reply> => {
+    checkCancelled();
+    const reply = await postModel(request, sessionToken, signal);
+    checkCancelled();
+    return reply;
+  };
+
+  try {
+    checkCancelled();
+    sessionToken = await startConversation(signal);
+    report('Initial Analysis', 0.25);
+
+    const initial = await model({
+      action: 'initial',
+      payload: previousAnalysis === undefined ? sides : { ...sides, previousAnalysis },
+    });
+    report('Initial Analysis', 0.25, stageOf('Initial Understanding', initial));
+
+    report('Generating conflicting search queries', 0.5);
+    const queries = await model({ action: 'queries', payload: sides });
+    const queryA = queryOf(queries.queryA, topic);
+    const queryB = queryOf(queries.queryB, topic);
+
+    report('Searching for conflicting perspectives', 0.625);
+    const [hitsA, hitsB] = await Promise.all([
+      searchDuckDuckGo(queryA, SEARCH_LIMIT),
+      searchDuckDuckGo(queryB, SEARCH_LIMIT),
+    ]);
+    console.log('Search results A:', hitsA);
+    console.log('Search results B:', hitsB);
+    checkCancelled();
+    const evidenceA = await evidenceOf(hitsA);
+    checkCancelled();
+    const evidenceB = await evidenceOf(hitsB);
+
+    const conflict = await model({
+      action: 'conflict',
+      payload: { ...sides, queryA, queryB, evidenceA, evidenceB },
+    });
+    report('Conflicting Evidence', 0.75, stageOf('Conflicting Perspectives', conflict));
+
+    report('Searching for common ground', 0.875);
+    const supportQueryReply = await model({ action: 'supportQuery', payload: sides });
+    const supportQuery = queryOf(supportQueryReply.query, topic);
+    const supportHits = await searchDuckDuckGo(supportQuery, SEARCH_LIMIT);
+    console.log('Support search results:', supportHits);
+    checkCancelled();
+    const evidence = await evidenceOf(supportHits);
+
+    const support = await model({
+      action: 'support',
+      payload: { ...sides, supportQuery, evidence },
+    });
+    report('Supporting Evidence', 0.9375, stageOf('Finding Common Ground', support));
+
+    report('Final synthesis', 1);
+    const final = await model({
+      action: 'final',
+      payload: {
+        ...sides,
+        initialNarration: initial.narration as string,
+        conflictNarration: conflict.narration as string,
+        supportNarration: support.narration as string,
+      },
+    });
+
+    const result: AnalysisResult = {
+      topic,
+      perspectiveALabel: fruitLabel(fruitA),
+      perspectiveBLabel: fruitLabel(fruitB),
+      summaryBullets: sanitizeBullets(final.summaryBullets),
+      perspectiveABullets: sanitizeBullets(final.perspectiveABullets),
+      perspectiveBBullets: sanitizeBullets(final.perspectiveBBullets),
+      narration: final.narration as string,
+      summaryLinks: linksOf(supportHits),
+      perspectiveALinks: linksOf(hitsA),
+      perspectiveBLinks: linksOf(hitsB),
+    };
+    return { result, sessionToken };
+  } catch (error) {
+    if (signal?.aborted) {
+      console.log('Staged analysis cancelled');
+      throw error instanceof AnalysisCancelledError ? error : new AnalysisCancelledError();
+    }
+    console.error('Staged analysis failed:', error);
+    throw error;
+  }
+}
