@@ -106,6 +106,23 @@ describe('the offline analyst', () => {
     expect(reply.oneLineSummary).toBe('No evidence speaking to either side was found.');
   });
 
+  test('a page that only shares a common word with the topic is not presented as evidence', async () => {
+    const offTopic =
+      'With eighteen months left in power, the senator said the city budget was his main frustration. ' +
+      'The city council will vote on the new library next spring, officials said on Monday.';
+    const reply = await analyst.conflict({
+      ...sides,
+      queryA: 'qa',
+      queryB: 'qb',
+      evidenceA: offTopic,
+      evidenceB: offTopic,
+    });
+    expect(reply.summaryBullets.slice(0, 2)).toEqual([
+      'The pages found for side A (“qa”) do not speak directly to its key points.',
+      'The pages found for side B (“qb”) do not speak directly to its key points.',
+    ]);
+  });
+
   test('common ground prefers passages that touch both sides', async () => {
     const { support } = await allStages(sides);
     expect(support.summaryBullets.join(' ')).toContain(

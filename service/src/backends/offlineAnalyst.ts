@@ -206,11 +206,43 @@ function queryFrom(topic: string, terms: string[], fallback: string): string {
 
 type EvidencePick = { sentences: string[]; empty: boolean };
 
-function pickEvidence(evidence: string, queryTerms: string[], count: number): EvidencePick {
+/**
+ * Sentences of the evidence that speak to a side, best first. A sentence counts only when it
+ * shares at least two terms with the topic and the side, one of them the side's own (or three of
+ * the topic's): a page that merely repeats a common word such as "power" is not evidence.
+ */
+function relevantSentences(
+  evidence: string,
+  topicTerms: Set<string>,
+  sideTerms: Set<string>,
+): { text: string; score: number; index: number }[] {
+  const ranked = rankBm25(proseSentences(evidence), [...topicTerms, ...sideTerms]);
+  return ranked.filter((item) => {
+    const words = new Set(tokenize(item.text));
+    const side = [...sideTerms].filter((term) => words.has(term)).length;
+    const topic = [...topicTerms].filter((term) => words.has(term)).length;
+    return side + topic >= 2 && (side >= 1 || topic >= Math.min(3, topicTerms.size));
+  });
+}
+
+function termSets(topicTerms: string[], sideWords: string[]) {
+  const topic = new Set(topicTerms);
+  const side = new Set(
+    sideWords.map((word) => stem(word.toLowerCase())).filter((term) => !topic.has(term)),
+  );
+  return { topic, side };
+}
+
+function pickEvidence(
+  evidence: string,
+  topicTerms: string[],
+  sideWords: string[],
+  count: number,
+): EvidencePick {
   if (evidence.trim() === '') return { sentences: [], empty: true };
-  const ranked = rankBm25(proseSentences(evidence), queryTerms);
+  const { topic, side } = termSets(topicTerms, sideWords);
   return {
-    sentences: distinct(ranked.map((item) => item.text))
+    sentences: distinct(relevantSentences(evidence, topic, side).map((item) => item.text))
       .slice(0, count)
       .map((text) => quote(text, 35)),
     empty: false,
@@ -222,7 +254,7 @@ function evidenceBullets(name: string, query: string, pick: EvidencePick): strin
   if (pick.sentences.length === 0) {
     return [`The pages found for ${name} (“${query}”) do not speak directly to its key points.`];
   }
-  return pick.sentences.map((text) => `Evidence found for ${name}: “${text}”`);
+  return pick.sentences.map((text) => `A page found for ${name} says: “${text}”`);
 }
 
 export function createOfflineAnalyst(options: OfflineAnalystOptions = {}): ModelBackend {
@@ -286,11 +318,13 @@ export function createOfflineAnalyst(options: OfflineAnalystOptions = {}): Model
       const reading = read(payload);
       const pickA = pickEvidence(
         payload.evidenceA,
+        reading.topicTerms,
         [...tokenize(payload.queryA), ...reading.termsA.slice(0, 8)],
         2,
       );
       const pickB = pickEvidence(
         payload.evidenceB,
+        reading.topicTerms,
         [...tokenize(payload.queryB), ...reading.termsB.slice(0, 8)],
         2,
       );
@@ -322,11 +356,11 @@ export function createOfflineAnalyst(options: OfflineAnalystOptions = {}): Model
       ]);
       const line =
         found(pickA) && found(pickB)
-          ? 'Evidence was found for both sides.'
+          ? 'Pages were found that speak to both sides.'
           : found(pickA)
-            ? 'Evidence was found for side A only.'
+            ? 'Pages were found that speak to side A only.'
             : found(pickB)
-              ? 'Evidence was found for side B only.'
+              ? 'Pages were found that speak to side B only.'
               : 'No evidence speaking to either side was found.';
       return stageReply(bullets, narration, line);
     },
@@ -344,17 +378,17 @@ export function createOfflineAnalyst(options: OfflineAnalystOptions = {}): Model
       const reading = read(payload);
       const termsA = new Set(reading.termsA.slice(0, 10).map(stem));
       const termsB = new Set(reading.termsB.slice(0, 10).map(stem));
-      const queryTerms = [
+      const { topic, side } = termSets(reading.topicTerms, [
         ...tokenize(payload.supportQuery),
         ...reading.shared,
         ...termsA,
         ...termsB,
-      ];
+      ]);
       let pick: EvidencePick = { sentences: [], empty: payload.evidence.trim() === '' };
       if (!pick.empty) {
         // A passage that touches the words of both sides says more about common ground than one
         // that repeats a single side, so those come first.
-        const ranked = rankBm25(proseSentences(payload.evidence), queryTerms);
+        const ranked = relevantSentences(payload.evidence, topic, side);
         const bridging = (text: string) => {
           const words = new Set(tokenize(text));
           const a = [...termsA].some((term) => words.has(term));
