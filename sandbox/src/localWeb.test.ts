@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 
-import { portsClash, REAL_PAGES_DIR, startLocalWeb, type LocalWeb } from './localWeb';
+import { loadCorpus } from './corpus';
+import {
+  DEMO_CORPUS_DIR,
+  portsClash,
+  REAL_PAGES_DIR,
+  startLocalWeb,
+  type LocalWeb,
+} from './localWeb';
 
 const scrape = (html: string) =>
   [...html.matchAll(/<a[^>]*class="result__a"[^>]*href="([^"]*)"[^>]*>([^<]*)<\/a>/g)].map((m) => ({
@@ -81,4 +88,14 @@ test.each([
   [8790, 8790, true],
 ])('search port %i and pages port %i clash: %s', (searchPort, pagesPort, clash) => {
   expect(portsClash(searchPort, pagesPort)).toBe(clash);
+});
+
+test('the demo corpus holds three marked sample articles for each of the ten sample topics', () => {
+  const pages = loadCorpus(DEMO_CORPUS_DIR);
+  const topics = new Set(
+    pages.map((page) => page.name.replace(/-(for|against|common)\.html$/, '')),
+  );
+  expect(topics.size).toBe(10);
+  expect(pages).toHaveLength(30);
+  for (const page of pages) expect(page.text).toMatch(/^Sample content\./);
 });
