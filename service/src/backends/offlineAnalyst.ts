@@ -24,6 +24,7 @@ import {
   keyTerms,
   proseSentences,
   rankBm25,
+  type Ranked,
   sharedTerms,
   splitSentences,
   stem,
@@ -215,10 +216,10 @@ function relevantSentences(
   evidence: string,
   topicTerms: Set<string>,
   sideTerms: Set<string>,
-): { text: string; score: number; index: number }[] {
+): Ranked[] {
   const ranked = rankBm25(proseSentences(evidence), [...topicTerms, ...sideTerms]);
   return ranked.filter((item) => {
-    const words = new Set(tokenize(item.text));
+    const words = item.terms;
     const side = [...sideTerms].filter((term) => words.has(term)).length;
     const topic = [...topicTerms].filter((term) => words.has(term)).length;
     return side + topic >= 2 && (side >= 1 || topic >= Math.min(3, topicTerms.size));
@@ -389,14 +390,13 @@ export function createOfflineAnalyst(options: OfflineAnalystOptions = {}): Model
         // A passage that touches the words of both sides says more about common ground than one
         // that repeats a single side, so those come first.
         const ranked = relevantSentences(payload.evidence, topic, side);
-        const bridging = (text: string) => {
-          const words = new Set(tokenize(text));
+        const bridging = (words: Set<string>) => {
           const a = [...termsA].some((term) => words.has(term));
           const b = [...termsB].some((term) => words.has(term));
           return a && b ? 0 : 1;
         };
         const ordered = [...ranked].sort(
-          (x, y) => bridging(x.text) - bridging(y.text) || y.score - x.score || x.index - y.index,
+          (x, y) => bridging(x.terms) - bridging(y.terms) || y.score - x.score || x.index - y.index,
         );
         pick = {
           sentences: distinct(ordered.map((item) => item.text))

@@ -28,15 +28,19 @@ const WORD = /[\p{L}\p{N}][\p{L}\p{N}'’-]*/gu;
 
 /** Lower-cased content words as they stand, in order, without function words. */
 function contentWords(text: string): string[] {
-  const words = text.toLowerCase().match(WORD) ?? [];
-  return words
-    .map((word) =>
-      word
-        .replace(/[’]/g, "'")
+  const out: string[] = [];
+  for (const match of text.toLowerCase().matchAll(WORD)) {
+    let word = match[0];
+    // Most words hold no apostrophe or hyphen; only those need trimming.
+    if (/['’-]/.test(word)) {
+      word = word
+        .replace(/’/g, "'")
         .replace(/['-]+$/, '')
-        .replace(/'s$/, ''),
-    )
-    .filter((word) => word.length > 1 && !STOPWORDS.has(word) && !/^\d+$/.test(word));
+        .replace(/'s$/, '');
+    }
+    if (word.length > 1 && !STOPWORDS.has(word) && !/^\d+$/.test(word)) out.push(word);
+  }
+  return out;
 }
 
 /**
@@ -158,11 +162,12 @@ export function sharedTerms(a: string, b: string, exclude: Iterable<string> = []
   });
 }
 
-export type Ranked = { text: string; score: number; index: number };
+export type Ranked = { text: string; score: number; index: number; terms: Set<string> };
 
 /**
  * Okapi BM25 of each document against the query terms (k1 1.2, b 0.75). Documents that match no
- * term are dropped; equal scores keep document order.
+ * term are dropped; equal scores keep document order. Each result carries its document's terms,
+ * so callers need not tokenize it again.
  */
 export function rankBm25(documents: string[], queryTerms: string[]): Ranked[] {
   const k1 = 1.2;
@@ -188,7 +193,7 @@ export function rankBm25(documents: string[], queryTerms: string[]): Ranked[] {
       const idf = Math.log(1 + (docs.length - df + 0.5) / (df + 0.5));
       score += (idf * tf * (k1 + 1)) / (tf + k1 * (1 - b + (b * terms.length) / (avgLength || 1)));
     }
-    if (score > 0) ranked.push({ text: documents[index], score, index });
+    if (score > 0) ranked.push({ text: documents[index], score, index, terms: new Set(terms) });
   });
   return ranked.sort((x, y) => y.score - x.score || x.index - y.index);
 }
