@@ -45,6 +45,18 @@ describe("the patched converter gives the released one's output", () => {
       'a link around a heading and an image',
       '<a href="/x_(1)"><h2>Head</h2><img src="/i.png" title="t"></a>',
     ],
+    [
+      'line breaks and list markers inside an item',
+      '<ol><li>a<br> <br>b<br>- c<br>12. d<br>|e <ul><li>x  </li></ul></li></ol>',
+    ],
+    [
+      'a long word in a list item',
+      '<ul><li>' + 'x'.repeat(10_000) + ' </li><li>' + 'a<br>'.repeat(2_000) + '</li></ul>',
+    ],
+    [
+      'hundreds of unclosed paragraphs and sections',
+      '<main>' + '<section><p>a<p>b <span>c'.repeat(500),
+    ],
     ['a few thousand nested blocks', '<div>'.repeat(3000) + 'deep' + '</div>'.repeat(3000)],
   ])('on %s', (_case, html) => {
     expect(htmlToMarkdown(html)).toBe(stockHtmlToMarkdown(html));
