@@ -14,9 +14,13 @@ const app = buildApp(settings);
 try {
   await app.listen({ host: settings.host, port: settings.port });
 } catch (error) {
-  console.error(
-    `Mendwell analysis service could not listen on ${settings.host}:${settings.port}: ${(error as NodeJS.ErrnoException).code ?? (error as Error).message}`,
-  );
+  // A taken port, an address not on this machine, or a data folder that cannot be written.
+  const code = (error as NodeJS.ErrnoException).code;
+  const detail =
+    code === 'EADDRINUSE' || code === 'EADDRNOTAVAIL' || code === 'EACCES'
+      ? `cannot listen on ${settings.host}:${settings.port} (${code})`
+      : (error as Error).message;
+  console.error(`Mendwell analysis service not started: ${detail}`);
   process.exit(1);
 }
 // The port actually bound, which differs from the setting when that is 0.
