@@ -386,6 +386,18 @@ describe('CORS', () => {
     const other = await preflight('http://evil.example');
     expect(other.headers['access-control-allow-origin']).toBeUndefined();
   });
+
+  test('failure answers carry the grant too, so the web build can read their words', async () => {
+    const { app } = setup({ CORS_ORIGINS: 'http://127.0.0.1:8080' });
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/',
+      headers: { origin: 'http://127.0.0.1:8080', 'content-type': 'application/json' },
+      payload: '{"action":"startConversation"}',
+    });
+    expect(reply.statusCode).toBe(401);
+    expect(reply.headers['access-control-allow-origin']).toBe('http://127.0.0.1:8080');
+  });
 });
 
 describe('privacy of the log', () => {
