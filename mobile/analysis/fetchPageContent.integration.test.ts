@@ -1,9 +1,18 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 
+import type * as Settings from '../settings';
+
 import { condensePage, PAGE_EXCERPT_LIMIT } from './condensePage';
 import { fetchPageContent } from './fetchPageContent';
 import { startFixtureWeb, type FixtureReply, type FixtureWeb } from './fixtures/fixtureWeb';
 import { openWebRequest } from './webRequest';
+
+// A short clock and a smaller cap, so that the two mends can be seen quickly.
+vi.mock('../settings', async (importOriginal) => ({
+  ...(await importOriginal<typeof Settings>()),
+  WEB_REQUEST_TIMEOUT_MS: 400,
+  PAGE_BODY_LIMIT_BYTES: 2_000_000,
+}));
 
 let web: FixtureWeb;
 let reply: FixtureReply;
@@ -106,6 +115,22 @@ describe('fetchPageContent', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await expect(fetchPageContent('not a url')).resolves.toBe('');
     expect(error).toHaveBeenCalledWith('Failed to fetch not a url:', expect.any(Error));
+  });
+
+  test('a page that never answers gives "" after the time limit', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    reply = { hang: true };
+    await expect(fetchPageContent(`${web.origin}/silent`)).resolves.toBe('');
+    expect(error).toHaveBeenCalledWith(`Failed to fetch ${web.origin}/silent:`, expect.any(Error));
+  });
+
+  test('a page without end is condensed from what was read up to the cap', async () => {
+    reply = { endlessChunk: '<h2>Part</h2><p>' + 'w '.repeat(2000) + '</p>' };
+    const excerpt = await fetchPageContent(`${web.origin}/endless`);
+    expect(excerpt.startsWith('## Part\n\nw w')).toBe(true);
+    expect(excerpt.length).toBeGreaterThan(PAGE_EXCERPT_LIMIT / 2);
+    expect(excerpt.length).toBeLessThanOrEqual(PAGE_EXCERPT_LIMIT + 2 * 10);
+    await vi.waitFor(() => expect(web.clientLeft()).toBe(true));
   });
 
   test('a page nested 100,000 deep still gives its text', async () => {
