@@ -1,4 +1,5 @@
 import { PAGE_BODY_LIMIT_BYTES, WEB_REQUEST_TIMEOUT_MS } from '../settings';
+import { webFetch } from './webFetch';
 
 /** Sent as the User-Agent of every search and page request, and no other header. */
 export const USER_AGENT = 'Mozilla/5.0 (compatible; MendwellApp/1.0)';
@@ -43,7 +44,7 @@ export async function openWebRequest(
   };
   try {
     const response = await Promise.race([
-      fetch(url, { headers: { 'User-Agent': USER_AGENT }, signal: controller.signal }),
+      webFetch(url, { headers: { 'User-Agent': USER_AGENT }, signal: controller.signal }),
       deadline,
     ]);
     return {
@@ -63,8 +64,8 @@ async function readCapped(response: Response, limit: number): Promise<string> {
   const Decoder = globalThis.TextDecoder;
   const body = response.body;
   if (!body || typeof body.getReader !== 'function' || typeof Decoder !== 'function') {
-    // A client without streamed bodies (React Native's own fetch) hands over the whole body; it is
-    // still cut here so that nothing after this holds more than the cap.
+    // A client without streamed bodies hands over the whole body; it is still cut here so that
+    // nothing after this holds more than the cap.
     const text = await response.text();
     return text.length > limit ? text.slice(0, limit) : text;
   }

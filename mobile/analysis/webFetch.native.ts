@@ -1,0 +1,7 @@
+// React Native's built-in fetch hands over a body only once it is whole, so a page could not be
+// cut off at the size cap until every byte was on the phone. Expo's fetch streams the body, which
+// lets the reader stop the download at the cap.
+import { fetch as expoFetch } from 'expo/fetch';
+
+export const webFetch = (url: string, init: RequestInit): Promise<Response> =>
+  expoFetch(url, init as Parameters<typeof expoFetch>[1]) as unknown as Promise<Response>;
