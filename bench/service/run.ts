@@ -9,6 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { ACTIONS, MODEL_ACTIONS } from '@mendwell/protocol';
 import { buildApp, loadSettings, type ModelBackend } from '@mendwell/service';
 import { encodeMp3, parseWav } from '@mendwell/service/src/speech/mp3Encoder';
 import { speakWav } from '@mendwell/service/src/speech/mespeakSpeaker';
@@ -192,28 +193,9 @@ async function actionTable(title: string, actions: string[], backend?: ModelBack
   printTable(['request', 'req/s', 'p50 ms', 'p99 ms', 'req/s vs baseline'], rows);
 }
 
-await actionTable(
-  'Service overhead with a zero-latency model',
-  [
-    'startConversation',
-    'initial',
-    'queries',
-    'conflict',
-    'supportQuery',
-    'support',
-    'final',
-    'tts',
-    'transcribeAndExtract',
-  ],
-  zeroLatency,
-);
+await actionTable('Service overhead with a zero-latency model', [...ACTIONS], zeroLatency);
 await actionTable('The offline analyst (realistic payloads, evidence near 20 KB a side)', [
-  'initial',
-  'queries',
-  'conflict',
-  'supportQuery',
-  'support',
-  'final',
+  ...MODEL_ACTIONS,
 ]);
 
 // MP3 encoding: milliseconds per second of mono speech, at Gemini's 24 kHz and mespeak's 22.05 kHz.

@@ -7,6 +7,7 @@ import type {
   ModelActionName,
   StageReply,
 } from '@mendwell/protocol';
+import { MODEL_ACTIONS } from '@mendwell/protocol';
 
 import type { ModelBackend } from '../backends/modelBackend';
 import { createLimiter, requireDeviceId, requireSession } from '../plugins/guards';
@@ -30,15 +31,7 @@ const CATEGORY: Record<ActionName, RateLimitCategory> = {
   transcribeAndExtract: 'transcription',
 };
 
-const NEEDS_SESSION = new Set<ActionName>([
-  'initial',
-  'queries',
-  'conflict',
-  'supportQuery',
-  'support',
-  'final',
-  'tts',
-]);
+const NEEDS_SESSION = new Set<ActionName>([...MODEL_ACTIONS, 'tts']);
 
 // Replies carry exactly the fields the app reads, whatever else a backend returned.
 function stage(reply: StageReply): StageReply {
