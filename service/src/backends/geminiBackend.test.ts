@@ -173,40 +173,53 @@ describe('the request sent to Gemini', () => {
     expect(reply.json()).toEqual(value);
   });
 
-  test('tts: the voice is asked for, and the PCM that comes back is encoded as MP3', async () => {
-    const { call } = setup();
-    const pcm = Buffer.alloc(24000 * 2);
-    for (let i = 0; i < 24000; i += 1) pcm.writeInt16LE(Math.round(8000 * Math.sin(i / 10)), i * 2);
-    answer = {
-      status: 200,
-      body: {
-        candidates: [
-          {
-            content: {
-              role: 'model',
-              parts: [
-                {
-                  inlineData: {
-                    mimeType: 'audio/L16;codec=pcm;rate=24000',
-                    data: pcm.toString('base64'),
+  // Sample rate of an MPEG audio frame header: version bits, then the rate index.
+  const MPEG_RATES: Record<number, number[]> = {
+    3: [44100, 48000, 32000],
+    2: [22050, 24000, 16000],
+    0: [11025, 12000, 8000],
+  };
+  const frameRate = (mp3: Buffer) => MPEG_RATES[(mp3[1] >> 3) & 3]?.[(mp3[2] >> 2) & 3];
+
+  test.each([24000, 16000])(
+    'tts: the voice is asked for, and the PCM that comes back at %i Hz is encoded as MP3 at its own rate',
+    async (rate) => {
+      const { call } = setup();
+      const pcm = Buffer.alloc(rate * 2);
+      for (let i = 0; i < rate; i += 1)
+        pcm.writeInt16LE(Math.round(8000 * Math.sin(i / 10)), i * 2);
+      answer = {
+        status: 200,
+        body: {
+          candidates: [
+            {
+              content: {
+                role: 'model',
+                parts: [
+                  {
+                    inlineData: {
+                      mimeType: `audio/L16;codec=pcm;rate=${rate}`,
+                      data: pcm.toString('base64'),
+                    },
                   },
-                },
-              ],
+                ],
+              },
             },
-          },
-        ],
-      },
-    };
-    const reply = await call('tts', { text: 'Hello.' });
-    expect(seen[0].url).toBe('/v1beta/models/gemini-2.5-flash-preview-tts:generateContent');
-    expect((seen[0].body as unknown as SentRequest).generationConfig).toMatchObject({
-      responseModalities: ['AUDIO'],
-      speechConfig: { voiceConfig: { prebuiltVoiceConfig: { voiceName: 'Kore' } } },
-    });
-    const audio = Buffer.from((reply.json() as { audioBase64: string }).audioBase64, 'base64');
-    expect(audio[0]).toBe(0xff);
-    expect(audio.length).toBeGreaterThan(1000);
-  });
+          ],
+        },
+      };
+      const reply = await call('tts', { text: 'Hello.' });
+      expect(seen[0].url).toBe('/v1beta/models/gemini-2.5-flash-preview-tts:generateContent');
+      expect((seen[0].body as unknown as SentRequest).generationConfig).toMatchObject({
+        responseModalities: ['AUDIO'],
+        speechConfig: { voiceConfig: { prebuiltVoiceConfig: { voiceName: 'Kore' } } },
+      });
+      const audio = Buffer.from((reply.json() as { audioBase64: string }).audioBase64, 'base64');
+      expect(audio[0]).toBe(0xff);
+      expect(audio.length).toBeGreaterThan(1000);
+      expect(frameRate(audio)).toBe(rate);
+    },
+  );
 
   test('transcribeAndExtract: the audio goes inline with its mime type', async () => {
     const { app } = setup();
