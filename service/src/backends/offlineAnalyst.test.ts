@@ -164,6 +164,40 @@ describe('the offline analyst', () => {
     expect(facts.summaryBullets.join(' ')).toContain('claims of fact');
   });
 
+  test.each([
+    [
+      'A',
+      'Studies show fewer accidents on streets without cars.',
+      'I like driving my car to work.',
+    ],
+    [
+      'B',
+      'I like driving my car to work.',
+      'Studies show fewer accidents on streets without cars.',
+    ],
+  ])(
+    'when only side %s argues from facts, neither the reading nor the synthesis says both sides do',
+    async (side, opinionA, opinionB) => {
+      const input = { topic: 'Cars in the city centre', opinionA, opinionB };
+      const initial = await analyst.initial(input);
+      const final = await analyst.final({
+        ...input,
+        initialNarration: initial.narration,
+        conflictNarration: '',
+        supportNarration: '',
+      });
+      for (const text of [
+        initial.summaryBullets.join(' '),
+        initial.narration,
+        final.summaryBullets.join(' '),
+        final.narration,
+      ]) {
+        expect(text).not.toContain('Both sides rest mainly on claims of fact');
+        expect(text).toContain(`Side ${side} rests mainly on claims of fact`);
+      }
+    },
+  );
+
   test('without a speaker, tts answers no audio so the phone speaks', async () => {
     await expect(analyst.tts({ text: 'Hello.' })).resolves.toEqual({});
   });

@@ -99,6 +99,21 @@ const KIND_SENTENCE: Record<DisputeKind, string> = {
     'The texts do not say plainly whether this is a dispute of facts or of values; asking each side what would change their mind could tell.',
 };
 
+/**
+ * What the disagreement rests on. When only one side argues from facts and the other text gives
+ * no clue either way, that is said of the one side: "both sides" would claim what the other did
+ * not write.
+ */
+function kindLine(a: string, b: string): string {
+  const kindA = disputeKind(a);
+  const kindB = disputeKind(b);
+  const oneSide = (side: string, other: string) =>
+    `${side} rests mainly on claims of fact, which evidence can help weigh; ${other}’s text does not say plainly what it rests on.`;
+  if (kindA === 'fact' && kindB === 'unclear') return oneSide('Side A', 'side B');
+  if (kindB === 'fact' && kindA === 'unclear') return oneSide('Side B', 'side A');
+  return KIND_SENTENCE[combinedKind(a, b)];
+}
+
 function sentence(text: string): string {
   const trimmed = text.trim();
   if (trimmed === '') return '';
@@ -131,6 +146,7 @@ type Reading = {
   termsB: string[];
   shared: string[];
   kind: DisputeKind;
+  kindLine: string;
 };
 
 function read(sides: Sides): Reading {
@@ -141,6 +157,7 @@ function read(sides: Sides): Reading {
     termsB: keyTerms(sides.opinionB, sides.opinionA, topicTerms),
     shared: sharedTerms(sides.opinionA, sides.opinionB, topicTerms),
     kind: combinedKind(sides.opinionA, sides.opinionB),
+    kindLine: kindLine(sides.opinionA, sides.opinionB),
   };
 }
 
@@ -277,7 +294,7 @@ export function createOfflineAnalyst(options: OfflineAnalystOptions = {}): Model
         sidePoints('Side A', reading.termsA),
         sidePoints('Side B', reading.termsB),
         sharedLine,
-        KIND_SENTENCE[reading.kind],
+        reading.kindLine,
         previous === undefined
           ? undefined
           : `This reading builds on the earlier one, which found: ${quote(previous)}`,
@@ -291,7 +308,7 @@ export function createOfflineAnalyst(options: OfflineAnalystOptions = {}): Model
           claimA === '' ? '' : `Side A puts it this way: ${claimA}`,
           claimB === '' ? '' : `Side B puts it this way: ${claimB}`,
           sharedLine,
-          KIND_SENTENCE[reading.kind],
+          reading.kindLine,
         ],
         [
           'Next, the web is searched for evidence that speaks to each side.',
@@ -459,7 +476,7 @@ export function createOfflineAnalyst(options: OfflineAnalystOptions = {}): Model
           reading.termsA.length > 0 && reading.termsB.length > 0
             ? `On ${topicLabel(payload.topic)}, side A stresses ${list(reading.termsA.slice(0, 2))}, while side B stresses ${list(reading.termsB.slice(0, 2))}.`
             : `Two views on ${topicLabel(payload.topic)} were weighed.`,
-          KIND_SENTENCE[reading.kind],
+          reading.kindLine,
           reading.shared.length > 0
             ? `Both sides mention ${list(reading.shared.slice(0, 4))}.`
             : undefined,
@@ -487,7 +504,7 @@ export function createOfflineAnalyst(options: OfflineAnalystOptions = {}): Model
           `To sum up the disagreement about ${topicLabel(payload.topic)}.`,
           claimA === '' ? '' : `Side A holds this view: ${claimA}`,
           claimB === '' ? '' : `Side B holds this view: ${claimB}`,
-          KIND_SENTENCE[reading.kind],
+          reading.kindLine,
           reading.shared.length > 0
             ? `Both speak of ${list(reading.shared.slice(0, 3))}, and that is where a conversation could begin.`
             : '',
