@@ -175,6 +175,12 @@ describe('the offline analyst', () => {
       'I like driving my car to work.',
       'Studies show fewer accidents on streets without cars.',
     ],
+    // "free" in a compound such as "car-free" is no judgement of value.
+    [
+      'A',
+      'Studies show car-free streets cut pollution by a third.',
+      'I like driving my car to work.',
+    ],
   ])(
     'when only side %s argues from facts, neither the reading nor the synthesis says both sides do',
     async (side, opinionA, opinionB) => {

@@ -73,7 +73,8 @@ const FACT_MARKERS = new Set(
 );
 
 function disputeKind(text: string): DisputeKind {
-  const words = text.toLowerCase().match(/[\p{L}']+/gu) ?? [];
+  // Compounds stay whole: "car-free" or "tax-free" says nothing of freedom.
+  const words = text.toLowerCase().match(/[\p{L}'-]+/gu) ?? [];
   const values = words.filter((word) => VALUE_MARKERS.has(word)).length;
   const facts = words.filter((word) => FACT_MARKERS.has(word)).length + (/\d/.test(text) ? 1 : 0);
   if (values === 0 && facts === 0) return 'unclear';
