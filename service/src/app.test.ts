@@ -368,23 +368,30 @@ describe('rate limits', () => {
 describe('CORS', () => {
   test('the configured origin may call with the app headers; another origin gets no grant', async () => {
     const { app } = setup({ CORS_ORIGINS: 'http://127.0.0.1:8080' });
-    const preflight = (origin: string) =>
+    const preflight = (origin: string, url: string) =>
       app.inject({
         method: 'OPTIONS',
-        url: '/',
+        url,
         headers: {
           origin,
           'access-control-request-method': 'POST',
           'access-control-request-headers': 'content-type,x-device-id,x-session-token',
         },
       });
-    const allowed = await preflight('http://127.0.0.1:8080');
-    expect(allowed.headers['access-control-allow-origin']).toBe('http://127.0.0.1:8080');
-    expect(String(allowed.headers['access-control-allow-headers']).toLowerCase()).toContain(
-      'x-session-token',
-    );
-    const other = await preflight('http://evil.example');
-    expect(other.headers['access-control-allow-origin']).toBeUndefined();
+    // The browser refuses the call unless every header it asked for is granted.
+    for (const url of ['/', '/report-content']) {
+      const allowed = await preflight('http://127.0.0.1:8080', url);
+      expect(allowed.headers['access-control-allow-origin'], url).toBe('http://127.0.0.1:8080');
+      expect(String(allowed.headers['access-control-allow-methods']), url).toContain('POST');
+      const granted = String(allowed.headers['access-control-allow-headers'])
+        .toLowerCase()
+        .split(/\s*,\s*/);
+      expect(granted, url).toEqual(
+        expect.arrayContaining(['content-type', 'x-device-id', 'x-session-token']),
+      );
+      const other = await preflight('http://evil.example', url);
+      expect(other.headers['access-control-allow-origin'], url).toBeUndefined();
+    }
   });
 
   test('failure answers carry the grant too, so the web build can read their words', async () => {
