@@ -220,6 +220,31 @@ describe('cancellation', () => {
     expect(errors).not.toHaveBeenCalledWith('Staged analysis failed:', expect.anything());
   });
 
+  test.each([
+    ['Searching for conflicting perspectives', ['startConversation', 'initial', 'queries'], 0],
+    ['Searching for common ground', ['startConversation', 'initial', 'queries', 'conflict'], 2],
+    [
+      'Final synthesis',
+      ['startConversation', 'initial', 'queries', 'conflict', 'supportQuery', 'support'],
+      3,
+    ],
+  ])(
+    'cancelled from inside the report "%s": nothing more is sent',
+    async (label, actions, searches) => {
+      const controller = new AbortController();
+      const progress = vi.fn((reported: string) => {
+        if (reported === label) controller.abort();
+      });
+
+      const outcome = await run(progress, controller.signal).catch((error: unknown) => error);
+
+      expect(pipeline.isAnalysisCancelled(outcome)).toBe(true);
+      expect(actionsSeen()).toEqual(actions);
+      expect(search.seen).toHaveLength(searches);
+      expect(progress.mock.calls.at(-1)?.[0]).toBe(label);
+    },
+  );
+
   test('cancelling while a model action is under way aborts that request', async () => {
     const controller = new AbortController();
     serviceOverride = (action) =>

@@ -87,6 +87,8 @@ export async function analyzeConflictStaged(
       // A broken progress view must not end the analysis it is showing.
       console.error('Progress report failed:', error);
     }
+    // The caller may cancel from inside its callback; the searches after a report must not go out.
+    checkCancelled();
   };
 
   let sessionToken: string | undefined;
