@@ -33,3 +33,14 @@ test('a job over the time limit fails, and closing fails what is still waiting',
   await speak.close();
   expect(((await waiting) as Error).message).toBe('Speech worker closed');
 });
+
+test('a job over the time limit fails alone: the one waiting behind it is still spoken', async () => {
+  // The limit lies well between the two jobs: the long one takes several times longer, the short
+  // one (with the boot of a fresh worker) several times less.
+  const speak = createSpeechWorker(5000);
+  speakers.push(speak);
+  const long = speak('The quick brown fox jumps over the lazy dog again. '.repeat(60));
+  const short = speak('Yes.');
+  await expect(long).rejects.toThrow('Speech synthesis timed out');
+  expect(isMp3(await short)).toBe(true);
+}, 30_000);
