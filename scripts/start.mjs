@@ -63,6 +63,7 @@ function stop(code = 0) {
 }
 process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
+process.on('SIGHUP', () => stop(0));
 
 startChild('The analysis service', 'service', {
   PORT: String(servicePort),
