@@ -353,6 +353,22 @@ describe('rate limits', () => {
     expect(statuses).toEqual([200, 200, 200, 429]);
   });
 
+  test('per client address: IPv6 addresses of one /64 share a budget', async () => {
+    const { app } = setup({ RATE_LIMIT_CONVERSATIONS_PER_IP: '2' });
+    const start = (remoteAddress: string, device: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/',
+        remoteAddress,
+        headers: { 'content-type': 'application/json', 'x-device-id': device },
+        payload: '{"action":"startConversation"}',
+      });
+    expect((await start('2001:db8:0:1::1', 'a')).statusCode).toBe(200);
+    expect((await start('2001:db8:0:1::2', 'b')).statusCode).toBe(200);
+    expect((await start('2001:db8:0:1:ffff::3', 'c')).statusCode).toBe(429);
+    expect((await start('2001:db8:0:2::1', 'd')).statusCode).toBe(200);
+  });
+
   test('each kind of work has its own budget', async () => {
     const { post, start } = setup({ RATE_LIMIT_TTS: '1' });
     const token = await start();

@@ -1,3 +1,5 @@
+import { isIPv6 } from 'node:net';
+
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HEADER_DEVICE_ID, HEADER_SESSION_TOKEN } from '@mendwell/protocol';
 
@@ -22,6 +24,43 @@ const STORE_SIZE = { cache: 100_000 } as object;
 
 const CATEGORIES: RateLimitCategory[] = ['conversation', 'model', 'tts', 'transcription', 'report'];
 
+/** The eight 16-bit groups of an IPv6 address, or undefined when it is not one. */
+function ipv6Groups(address: string): number[] | undefined {
+  let text = address.toLowerCase().replace(/%.*$/, '');
+  const v4 = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(text);
+  if (v4 !== null) {
+    const [a, b, c, d] = v4.slice(1).map(Number);
+    text = `${text.slice(0, v4.index)}${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
+  }
+  const [head, tail, ...rest] = text.split('::');
+  if (rest.length > 0) return undefined;
+  const front = head === '' ? [] : head.split(':');
+  const back = tail === undefined || tail === '' ? [] : tail.split(':');
+  const missing = 8 - front.length - back.length;
+  if (tail === undefined ? missing !== 0 : missing < 1) return undefined;
+  const groups = [...front, ...Array<string>(tail === undefined ? 0 : missing).fill('0'), ...back];
+  const values = groups.map((group) => (/^[0-9a-f]{1,4}$/.test(group) ? parseInt(group, 16) : NaN));
+  return values.some(Number.isNaN) ? undefined : values;
+}
+
+/**
+ * The client an address stands for. One IPv6 host commonly holds a whole /64 and can pick any
+ * address in it, as it can invent device ids, so IPv6 counts by its /64; an IPv4 address written
+ * as IPv6 (::ffff:a.b.c.d) counts as that IPv4 address.
+ */
+export function clientKey(address: string): string {
+  if (!isIPv6(address)) return address;
+  const groups = ipv6Groups(address);
+  if (groups === undefined) return address;
+  if (groups.slice(0, 5).every((group) => group === 0) && groups[5] === 0xffff) {
+    return [groups[6] >> 8, groups[6] & 0xff, groups[7] >> 8, groups[7] & 0xff].join('.');
+  }
+  return `${groups
+    .slice(0, 4)
+    .map((group) => group.toString(16))
+    .join(':')}::/64`;
+}
+
 /**
  * Per-device and per-address limits for each kind of work. The address limit comes first: a
  * client can invent device ids, but not addresses. Needs @fastify/rate-limit registered on `app`.
@@ -34,7 +73,7 @@ export function createLimiter(app: FastifyInstance, settings: Settings): Limiter
         max: rule.perIp,
         timeWindow: rule.windowMs,
         ...STORE_SIZE,
-        keyGenerator: (request) => `${category}:ip:${request.ip}`,
+        keyGenerator: (request) => `${category}:ip:${clientKey(request.ip)}`,
       });
       const byDevice = app.createRateLimit({
         max: rule.perDevice,
