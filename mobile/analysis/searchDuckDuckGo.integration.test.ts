@@ -82,6 +82,27 @@ describe('searchDuckDuckGo', () => {
       [{ title: 'News', url: 'https://news.example/a b?x=1&y=ü+z', snippet: 'n' }],
     ],
     [
+      'a redirect value is cut at the first "&" after the first "uddg=", and a plus stays a plus',
+      page(hit('//HOST/l/?uddg=https://x.example/?uddg=1+2%2B3&amp;rut=9', 'X'), snippet('x')),
+      5,
+      [{ title: 'X', url: 'https://x.example/?uddg=1+2+3', snippet: 'x' }],
+    ],
+    [
+      'once the snippets run out, every later hit gets an empty one (no new scan from the top)',
+      page(
+        hit('https://1.example/', 'One'),
+        snippet('s1'),
+        hit('https://2.example/', 'Two'),
+        hit('https://3.example/', 'Three'),
+      ),
+      5,
+      [
+        { title: 'One', url: 'https://1.example/', snippet: 's1' },
+        { title: 'Two', url: 'https://2.example/', snippet: '' },
+        { title: 'Three', url: 'https://3.example/', snippet: '' },
+      ],
+    ],
+    [
       'a decoded link into the search domain is dropped and does not count',
       page(
         hit('https://1.example/', 'One'),
@@ -143,6 +164,41 @@ describe('searchDuckDuckGo', () => {
     expect(console.log).toHaveBeenCalledWith('Response status:', 200);
   });
 
+  test.each([
+    ['a limit of 3', 3],
+    ['a limit of 0', 0],
+  ])('logs each step at log level, in order, with %s', async (_case, limit) => {
+    const console = logs();
+    const body = page(
+      `<p>${'filler '.repeat(100)}</p>`,
+      hit('https://1.example/', 'One'),
+      snippet('s1'),
+      hit(`//${host}/about`, 'About the service'),
+      snippet('s2'),
+      hit('https://3.example/', 'Three'),
+    );
+    reply = { body };
+    await searchDuckDuckGo('a query', limit);
+    const address = `${web.origin}/html/?q=a%20query`;
+    expect(console.log.mock.calls).toEqual([
+      ['Searching DuckDuckGo for:', 'a query'],
+      ['Fetching URL:', address],
+      ['Response status:', 200],
+      ['HTML length:', body.length],
+      ['HTML preview:', body.substring(0, 500)],
+      ...(limit === 0
+        ? []
+        : [
+            ['Found result:', 'One', 'https://1.example/', 's1'],
+            ['Found result:', 'About the service', `//${host}/about`, 's2'],
+            ['Found result:', 'Three', 'https://3.example/', ''],
+          ]),
+      ['Total results found:', limit === 0 ? 0 : 2],
+    ]);
+    expect(console.warn).not.toHaveBeenCalled();
+    expect(console.error).not.toHaveBeenCalled();
+  });
+
   test('a 503 answer gives an empty list after "HTTP error:"', async () => {
     const console = logs();
     reply = {
@@ -154,9 +210,13 @@ describe('searchDuckDuckGo', () => {
     expect(console.error).toHaveBeenCalledWith('HTTP error:', 503, 'Service Unavailable');
   });
 
-  test('a redirect value with a bad percent-escape is warned about and the hit dropped', async () => {
+  test.each([
+    ['a "%" without two hexadecimal digits', 'https%3A%2F%2Fbad.example%2F%ZZ'],
+    ['a "%" at the very end', 'https%3A%2F%2Fbad.example%2F%'],
+    ['bytes that are not valid UTF-8', 'https%3A%2F%2Fbad.example%2F%C3%28'],
+  ])('a redirect value with %s is warned about and the hit dropped', async (_case, value) => {
     const console = logs();
-    const link = `//${host}/l/?uddg=https%3A%2F%2Fbad.example%2F%ZZ&amp;rut=1`;
+    const link = `//${host}/l/?uddg=${value}&amp;rut=1`;
     reply = {
       body: page(hit(link, 'Bad'), snippet('b'), hit('https://ok.example/', 'Ok'), snippet('o')),
     };

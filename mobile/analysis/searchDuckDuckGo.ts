@@ -56,7 +56,10 @@ function scrapeResults(html: string, limit: number, searchDomain: string): Searc
     if (snippetMatch === null) snippetsLeft = false;
     const snippet = snippetMatch ? snippetMatch[1].trim() : '';
     if (link.includes(`${searchDomain}/l/?uddg=`)) {
-      const encoded = link.split('uddg=')[1].split('&')[0];
+      // From the first "uddg=" to the next "&": a further "uddg=" inside the value belongs to it.
+      const start = link.indexOf('uddg=') + 'uddg='.length;
+      const end = link.indexOf('&', start);
+      const encoded = end === -1 ? link.slice(start) : link.slice(start, end);
       try {
         link = decodeURIComponent(encoded);
       } catch {
