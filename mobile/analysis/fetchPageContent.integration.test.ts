@@ -124,6 +124,13 @@ describe('fetchPageContent', () => {
     expect(error).toHaveBeenCalledWith(`Failed to fetch ${web.origin}/silent:`, expect.any(Error));
   });
 
+  test('a page that stalls halfway through its body gives "" after the time limit', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    reply = { stallAfter: '<html><body><h2>Part</h2><p>The first half' };
+    await expect(fetchPageContent(`${web.origin}/stalled`)).resolves.toBe('');
+    expect(error).toHaveBeenCalledWith(`Failed to fetch ${web.origin}/stalled:`, expect.any(Error));
+  });
+
   test('a page without end is condensed from what was read up to the cap', async () => {
     reply = { endlessChunk: '<h2>Part</h2><p>' + 'w '.repeat(2000) + '</p>' };
     const excerpt = await fetchPageContent(`${web.origin}/endless`);
