@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 
 import { buildApp, loadSettings, type Settings } from './app';
+import { startFailure } from './startFailure';
 
 let settings: Settings;
 try {
@@ -15,12 +16,7 @@ try {
   await app.listen({ host: settings.host, port: settings.port });
 } catch (error) {
   // A taken port, an address not on this machine, or a data folder that cannot be written.
-  const code = (error as NodeJS.ErrnoException).code;
-  const detail =
-    code === 'EADDRINUSE' || code === 'EADDRNOTAVAIL' || code === 'EACCES'
-      ? `cannot listen on ${settings.host}:${settings.port} (${code})`
-      : (error as Error).message;
-  console.error(`Mendwell analysis service not started: ${detail}`);
+  console.error(`Mendwell analysis service not started: ${startFailure(error, settings)}`);
   process.exit(1);
 }
 // The port actually bound, which differs from the setting when that is 0.
