@@ -21,6 +21,10 @@ let pages: TestServer;
 let pipeline: typeof Pipeline;
 
 let serviceOverride: (action: string) => Answer | undefined;
+let pagesAnswer = (seen: Seen): Answer => {
+  if (seen.path === '/empty') return { status: 200, body: '' };
+  return { status: 200, body: `<p>Text of ${seen.path.slice(1)}</p>` };
+};
 let hitsFor: (query: string) => { title: string; url: string; snippet: string }[];
 
 const stage = (name: string) =>
@@ -71,10 +75,7 @@ function payloadOf(action: string): Record<string, unknown> {
 beforeAll(async () => {
   process.env.MENDWELL_STORE_FILE = join(mkdtempSync(join(tmpdir(), 'mendwell-')), 'store.json');
   service = await startTestServer(serviceAnswer);
-  pages = await startTestServer((seen) => {
-    if (seen.path === '/empty') return { status: 200, body: '' };
-    return { status: 200, body: `<p>Text of ${seen.path.slice(1)}</p>` };
-  });
+  pages = await startTestServer((seen) => pagesAnswer(seen));
   search = await startTestServer((seen) => {
     const query = new URL(seen.path, 'http://x').searchParams.get('q') ?? '';
     return { status: 200, body: resultsPage(hitsFor(query)) };
@@ -178,6 +179,30 @@ describe('evidence', () => {
     ];
     await run();
     expect(payloadOf('support').evidence).toBe(' Text of common-2');
+  });
+
+  test('long evidence in any script reaches the service intact', async () => {
+    // Four excerpts of three-byte characters make a request body larger than one network chunk.
+    const long = (query: string) =>
+      `${query} 紛争の解決には“共通点”を探すことが大切です。`.repeat(300);
+    hitsFor = (query) =>
+      [1, 2].map((n) => ({ title: `${n}`, url: `${pages.url}/long-${query}-${n}`, snippet: '' }));
+    const answerPage = pagesAnswer;
+    pagesAnswer = (seen) => {
+      const [, query] = /^\/long-(\w+)-\d$/.exec(seen.path) ?? [];
+      return query ? { status: 200, body: `<p>${long(query)}</p>` } : answerPage(seen);
+    };
+    try {
+      await run();
+    } finally {
+      pagesAnswer = answerPage;
+    }
+    const conflict = payloadOf('conflict');
+    expect(Buffer.byteLength(JSON.stringify(conflict))).toBeGreaterThan(80_000);
+    const evidence = [conflict.evidenceA, conflict.evidenceB] as string[];
+    expect(evidence.map((text) => text.indexOf('\uFFFD'))).toEqual([-1, -1]);
+    expect(evidence[0] === `${long('alpha')} ${long('alpha')}`).toBe(true);
+    expect(evidence[1] === `${long('beta')} ${long('beta')}`).toBe(true);
   });
 
   test('no hits at all: empty evidence and no links, and the run still succeeds', async () => {

@@ -28,8 +28,10 @@ const sent: Sent[] = [];
 
 async function startRelay(target: string): Promise<string> {
   relay = createServer((req, res) => {
+    // Decoded as one stream, so a character split between chunks reaches the service intact.
+    req.setEncoding('utf8');
     let body = '';
-    req.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
+    req.on('data', (chunk: string) => (body += chunk));
     req.on('end', async () => {
       const envelope = JSON.parse(body) as { action: string; payload?: Record<string, unknown> };
       sent.push({ headers: req.headers, ...envelope });

@@ -22,8 +22,10 @@ export type TestServer = {
 export async function startTestServer(handler: Handler): Promise<TestServer> {
   const seen: Seen[] = [];
   const server: Server = createServer((req, res) => {
+    // Decoded as one stream: a character split between two chunks must not turn into U+FFFD.
+    req.setEncoding('utf8');
     let body = '';
-    req.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
+    req.on('data', (chunk: string) => (body += chunk));
     req.on('end', () => {
       const entry: Seen = {
         path: req.url ?? '/',
