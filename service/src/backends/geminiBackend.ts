@@ -88,11 +88,12 @@ export const REPLY_SCHEMAS = {
 } as const;
 
 /**
- * Untrusted text inside a delimiter. A closing tag inside the text is defused so a page cannot
- * end the block early and speak as the instructions.
+ * Untrusted text inside a delimiter. Every tag of the prompt's blocks inside the text is defused,
+ * so a page can neither end its block early and speak as the instructions nor forge a block of
+ * its own (a `<sides>` block putting words in a side's mouth).
  */
-export function delimit(tag: string, content: string, attributes = ''): string {
-  const safe = content.replace(new RegExp(`<(/?)(${tag})`, 'gi'), '<$1$2\u200b');
+export function delimit(tag: 'sides' | 'evidence', content: string, attributes = ''): string {
+  const safe = content.replace(/<(\/?)(sides|evidence)/gi, '<$1$2\u200b');
   return `<${tag}${attributes}>\n${safe}\n</${tag}>`;
 }
 
