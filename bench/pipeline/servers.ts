@@ -34,7 +34,8 @@ function timed(
 ): RequestListener {
   return (req, res) => {
     let body = '';
-    req.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
+    req.setEncoding('utf8');
+    req.on('data', (chunk: string) => (body += chunk));
     req.on('end', () => {
       const start = performance.now();
       const path = req.url ?? '/';
