@@ -1,4 +1,4 @@
-import type { AddressInfo } from 'node:net';
+import { connect, type AddressInfo } from 'node:net';
 
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, test } from 'vitest';
@@ -449,6 +449,30 @@ describe('privacy of the log', () => {
       expect(entry.durationMs).toEqual(expect.any(Number));
       expect(entry.device).toMatch(/^[0-9a-f]{16}$/);
     }
+  });
+});
+
+describe('privacy of the log at trace level', () => {
+  test('a malformed HTTP request is logged without its raw bytes', async () => {
+    const { app, logs } = setup({ LOG_LEVEL: 'trace' });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = app.server.address() as AddressInfo;
+    await new Promise<void>((resolve) => {
+      const socket = connect(port, '127.0.0.1', () => {
+        // Both length headers at once: the HTTP parser refuses the request before Fastify sees it.
+        socket.end(
+          'POST / HTTP/1.1\r\nHost: x\r\nX-Device-Id: secret-device-id\r\nContent-Length: 30\r\n' +
+            'Transfer-Encoding: chunked\r\n\r\n{"topic":"private topic"}\r\n',
+        );
+      });
+      socket.on('data', () => undefined);
+      socket.on('close', () => resolve());
+    });
+    await app.close();
+    const entries = logs.map((line) => JSON.parse(line) as Record<string, unknown>);
+    const clientErrors = entries.filter((entry) => entry.msg === 'client error');
+    expect(clientErrors).toEqual([expect.objectContaining({ code: expect.any(String) })]);
+    expect(logs.join('')).not.toMatch(/rawPacket|secret-device-id|private topic/);
   });
 });
 

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { HEADER_DEVICE_ID, HEADER_SESSION_TOKEN } from '@mendwell/protocol';
 
 import { createGeminiBackend } from './backends/geminiBackend';
@@ -31,6 +31,22 @@ export type BuildOptions = {
 };
 
 export const REPORTS_FILE = 'reports.sqlite';
+
+/**
+ * Fastify's log of a malformed HTTP request (trace level) carries the raw bytes the parser saw:
+ * headers with the device id and session token, and the start of the body. Only the parser's
+ * code is kept.
+ */
+class PrivateLogController extends LogController {
+  override clientError(
+    logger: FastifyBaseLogger,
+    _server: FastifyInstance,
+    error: Error,
+    label: 'timeout' | 'header_overflow' | 'error',
+  ): void {
+    logger.trace({ code: (error as NodeJS.ErrnoException).code }, `client ${label}`);
+  }
+}
 
 export function chooseBackend(
   settings: Settings,
@@ -64,7 +80,7 @@ export function buildApp(
       redact: { paths: ['headers', 'body', 'payload'], remove: true },
       ...(options.logStream === undefined ? {} : { stream: options.logStream }),
     },
-    logController: new LogController({ disableRequestLogging: true }),
+    logController: new PrivateLogController({ disableRequestLogging: true }),
     genReqId: () => randomUUID(),
     trustProxy: settings.trustProxy,
     bodyLimit: settings.jsonBodyLimitBytes,
