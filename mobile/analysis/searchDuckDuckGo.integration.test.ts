@@ -236,4 +236,13 @@ describe('searchDuckDuckGo', () => {
     expect(console.error).toHaveBeenCalledWith('DuckDuckGo search failed:', expect.anything());
     expect(console.error).toHaveBeenCalledWith('Error details:', expect.any(String));
   });
+
+  test('an error that cannot be written as JSON still gives an empty list', async () => {
+    const console = logs();
+    const circular = new Error('boom') as Error & { self?: unknown };
+    circular.self = circular;
+    vi.spyOn(globalThis, 'fetch').mockRejectedValueOnce(circular);
+    await expect(searchDuckDuckGo('x')).resolves.toEqual([]);
+    expect(console.error).toHaveBeenCalledWith('Error details:', 'Error: boom');
+  });
 });

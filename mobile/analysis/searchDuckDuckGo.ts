@@ -36,8 +36,18 @@ export async function searchDuckDuckGo(query: string, limit = 5): Promise<Search
     return scrapeResults(html, limit, searchDomain);
   } catch (error) {
     console.error('DuckDuckGo search failed:', error);
-    console.error('Error details:', JSON.stringify(error, null, 2));
+    console.error('Error details:', detailsOf(error));
     return [];
+  }
+}
+
+// The search must never fail outward, not even while describing its own failure: an error that
+// refers to itself cannot be written as JSON.
+function detailsOf(error: unknown): string {
+  try {
+    return JSON.stringify(error, null, 2);
+  } catch {
+    return String(error);
   }
 }
 

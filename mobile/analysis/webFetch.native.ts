@@ -3,5 +3,10 @@
 // lets the reader stop the download at the cap.
 import { fetch as expoFetch } from 'expo/fetch';
 
+// Expo's fetch sends the phone's cookies by default; searches and pages go out with the User-Agent
+// header alone.
 export const webFetch = (url: string, init: RequestInit): Promise<Response> =>
-  expoFetch(url, init as Parameters<typeof expoFetch>[1]) as unknown as Promise<Response>;
+  expoFetch(url, {
+    ...(init as Parameters<typeof expoFetch>[1]),
+    credentials: 'omit',
+  }) as unknown as Promise<Response>;

@@ -39,6 +39,8 @@ test('asks with the User-Agent header alone and a signal that closing fires', as
   const [url, init] = fetchMock.mock.calls[0] as [string, RequestInit];
   expect(url).toBe('https://page.example/a');
   expect(init.headers).toEqual({ 'User-Agent': USER_AGENT });
+  // Without this, the phone's cookie store would add a header of its own.
+  expect(init.credentials).toBe('omit');
   expect(init.method).toBeUndefined();
   expect(init.signal?.aborted).toBe(false);
   exchange.close();
