@@ -58,6 +58,7 @@ describe('loadSettings', () => {
     [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
     [{ TRUST_PROXY: 'maybe' }, 'TRUST_PROXY'],
     [{ MENDWELL_TOKEN_SECRET: 'short-secret' }, 'MENDWELL_TOKEN_SECRET'],
+    [{ NODE_ENV: 'production' }, 'MENDWELL_TOKEN_SECRET'],
   ])('%j stops with a message naming %s', (env, name) => {
     expect(() => loadSettings(env)).toThrow(new RegExp(`^Invalid setting ${name}:`));
   });

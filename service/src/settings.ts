@@ -159,6 +159,11 @@ export function loadSettings(env: Env): Settings {
   if (secret !== '' && secret.length < 32) {
     fail('MENDWELL_TOKEN_SECRET', 'at least 32 characters');
   }
+  // A secret made up at start is fine on a developer's machine, but in production it would log
+  // every user out at each restart and let no two instances accept each other's tokens.
+  if (secret === '' && env.NODE_ENV === 'production') {
+    fail('MENDWELL_TOKEN_SECRET', 'required when NODE_ENV is production (at least 32 characters)');
+  }
   const logLevel = read(env, 'LOG_LEVEL');
   if (!LOG_LEVELS.includes(logLevel)) fail('LOG_LEVEL', LOG_LEVELS.join(', '));
   const key = env.GEMINI_API_KEY?.trim() ?? '';
