@@ -14,7 +14,8 @@ import { percentile, printTable } from '../harness';
 const RUNS = 30;
 const here = dirname(fileURLToPath(import.meta.url));
 
-const child = spawn('npx', ['tsx', join(here, 'servers.ts')], {
+// Node itself with tsx's loader, not npx: a wrapper process would outlive a kill of its pid.
+const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'servers.ts')], {
   stdio: ['ignore', 'pipe', 'inherit'],
 });
 const first = await new Promise<string>((resolve) => {
@@ -142,3 +143,4 @@ console.log(
 );
 console.log(`pipeline CPU outside network waits: ${(ours.cpu - bare.cpu).toFixed(1)} ms per run`);
 child.kill();
+process.exit(0);
