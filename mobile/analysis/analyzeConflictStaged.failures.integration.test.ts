@@ -26,6 +26,7 @@ let pagesAnswer = (seen: Seen): Answer => {
   return { status: 200, body: `<p>Text of ${seen.path.slice(1)}</p>` };
 };
 let hitsFor: (query: string) => { title: string; url: string; snippet: string }[];
+let searchDelayMs = 0;
 
 const stage = (name: string) =>
   JSON.stringify({
@@ -78,7 +79,7 @@ beforeAll(async () => {
   pages = await startTestServer((seen) => pagesAnswer(seen));
   search = await startTestServer((seen) => {
     const query = new URL(seen.path, 'http://x').searchParams.get('q') ?? '';
-    return { status: 200, body: resultsPage(hitsFor(query)) };
+    return { status: 200, body: resultsPage(hitsFor(query)), delayMs: searchDelayMs };
   });
   process.env.EXPO_PUBLIC_ANALYSIS_SERVICE_URL = service.url;
   process.env.EXPO_PUBLIC_SEARCH_PAGE_URL = `${search.url}/html/`;
@@ -95,6 +96,7 @@ beforeEach(() => {
   search.seen.length = 0;
   pages.seen.length = 0;
   serviceOverride = () => undefined;
+  searchDelayMs = 0;
   hitsFor = (query) =>
     [1, 2, 3].map((n) => ({
       title: `${query} ${n}`,
@@ -280,5 +282,22 @@ describe('cancellation', () => {
     const outcome = await running.catch((error: unknown) => error);
     expect(pipeline.isAnalysisCancelled(outcome)).toBe(true);
     expect(actionsSeen()).toEqual(['startConversation', 'initial', 'queries']);
+  });
+
+  test('cancelling during the searches ends the run without waiting for them', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const controller = new AbortController();
+    searchDelayMs = 3000;
+    const running = run(vi.fn(), controller.signal);
+    await vi.waitFor(() => expect(search.seen).toHaveLength(2));
+    controller.abort();
+    const outcome = await running.catch((error: unknown) => error);
+
+    expect(pipeline.isAnalysisCancelled(outcome)).toBe(true);
+    // The run was over before the search service had even answered.
+    expect(search.seen.every((s) => s.respondedAt === undefined)).toBe(true);
+    expect(pages.seen).toEqual([]);
+    expect(actionsSeen()).toEqual(['startConversation', 'initial', 'queries']);
+    expect(errors).not.toHaveBeenCalled();
   });
 });

@@ -42,9 +42,9 @@ function queryOf(value: unknown, topic: string): string {
   return typeof value === 'string' && value.trim() !== '' ? value : topic;
 }
 
-async function evidenceOf(hits: SearchResult[]): Promise<string> {
+async function evidenceOf(hits: SearchResult[], signal?: AbortSignal): Promise<string> {
   const excerpts = await Promise.all(
-    hits.slice(0, PAGES_PER_SEARCH).map((hit) => fetchPageContent(hit.url)),
+    hits.slice(0, PAGES_PER_SEARCH).map((hit) => fetchPageContent(hit.url, signal)),
   );
   return excerpts.join(' ');
 }
@@ -117,15 +117,15 @@ export async function analyzeConflictStaged(
 
     report('Searching for conflicting perspectives', 0.625);
     const [hitsA, hitsB] = await Promise.all([
-      searchDuckDuckGo(queryA, SEARCH_LIMIT),
-      searchDuckDuckGo(queryB, SEARCH_LIMIT),
+      searchDuckDuckGo(queryA, SEARCH_LIMIT, signal),
+      searchDuckDuckGo(queryB, SEARCH_LIMIT, signal),
     ]);
     console.log('Search results A:', hitsA);
     console.log('Search results B:', hitsB);
     checkCancelled();
-    const evidenceA = await evidenceOf(hitsA);
+    const evidenceA = await evidenceOf(hitsA, signal);
     checkCancelled();
-    const evidenceB = await evidenceOf(hitsB);
+    const evidenceB = await evidenceOf(hitsB, signal);
 
     const conflict = await model({
       action: 'conflict',
@@ -136,10 +136,10 @@ export async function analyzeConflictStaged(
     report('Searching for common ground', 0.875);
     const supportQueryReply = await model({ action: 'supportQuery', payload: sides });
     const supportQuery = queryOf(supportQueryReply.query, topic);
-    const supportHits = await searchDuckDuckGo(supportQuery, SEARCH_LIMIT);
+    const supportHits = await searchDuckDuckGo(supportQuery, SEARCH_LIMIT, signal);
     console.log('Support search results:', supportHits);
     checkCancelled();
-    const evidence = await evidenceOf(supportHits);
+    const evidence = await evidenceOf(supportHits, signal);
 
     const support = await model({
       action: 'support',

@@ -7,9 +7,9 @@ import { openWebRequest } from './webRequest';
  * The status and content type are not looked at: an error page is condensed like any other. Never
  * throws: any failure is logged and gives "".
  */
-export async function fetchPageContent(url: string): Promise<string> {
+export async function fetchPageContent(url: string, signal?: AbortSignal): Promise<string> {
   try {
-    const exchange = await openWebRequest(url);
+    const exchange = await openWebRequest(url, { signal });
     let html: string;
     try {
       html = await exchange.readText();
@@ -18,6 +18,7 @@ export async function fetchPageContent(url: string): Promise<string> {
     }
     return condensePage(htmlToMarkdown(html));
   } catch (error) {
+    if (signal?.aborted) return '';
     console.error(`Failed to fetch ${url}:`, error);
     return '';
   }

@@ -12,14 +12,18 @@ export type SearchResult = {
  * The hits of the search service's plain-HTML results page for `query`, at most `limit` of them, in
  * page order. Never throws: any failure is logged and gives an empty list.
  */
-export async function searchDuckDuckGo(query: string, limit = 5): Promise<SearchResult[]> {
+export async function searchDuckDuckGo(
+  query: string,
+  limit = 5,
+  signal?: AbortSignal,
+): Promise<SearchResult[]> {
   try {
     console.log('Searching DuckDuckGo for:', query);
     // The port is part of the domain, so that a local stand-in on 127.0.0.1:PORT is recognised too.
     const searchDomain = new URL(SEARCH_PAGE_URL).host;
     const url = `${SEARCH_PAGE_URL}?q=${encodeURIComponent(query)}`;
     console.log('Fetching URL:', url);
-    const exchange = await openWebRequest(url);
+    const exchange = await openWebRequest(url, { signal });
     let html: string;
     try {
       console.log('Response status:', exchange.status);
@@ -35,6 +39,8 @@ export async function searchDuckDuckGo(query: string, limit = 5): Promise<Search
     console.log('HTML preview:', html.substring(0, 500));
     return scrapeResults(html, limit, searchDomain);
   } catch (error) {
+    // A search its caller gave up on is not a failure worth a word.
+    if (signal?.aborted) return [];
     console.error('DuckDuckGo search failed:', error);
     console.error('Error details:', detailsOf(error));
     return [];

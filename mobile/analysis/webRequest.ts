@@ -13,7 +13,12 @@ export type WebExchange = {
   close(): void;
 };
 
-export type WebRequestLimits = { timeoutMs?: number; bodyLimitBytes?: number };
+export type WebRequestLimits = {
+  timeoutMs?: number;
+  bodyLimitBytes?: number;
+  /** The caller's own cancellation (an analysis the user left); it ends the exchange at once. */
+  signal?: AbortSignal;
+};
 
 /**
  * GET of `url` with the app's User-Agent. The whole exchange, body included, runs against one clock:
@@ -25,6 +30,7 @@ export async function openWebRequest(
   {
     timeoutMs = WEB_REQUEST_TIMEOUT_MS,
     bodyLimitBytes = PAGE_BODY_LIMIT_BYTES,
+    signal,
   }: WebRequestLimits = {},
 ): Promise<WebExchange> {
   const controller = new AbortController();
@@ -36,6 +42,14 @@ export async function openWebRequest(
       reject(error);
       controller.abort(error);
     }, timeoutMs);
+    const cancel = () => {
+      const error = new Error('Request cancelled');
+      error.name = 'AbortError';
+      reject(error);
+      controller.abort(error);
+    };
+    if (signal?.aborted) cancel();
+    else signal?.addEventListener('abort', cancel, { once: true });
   });
   deadline.catch(() => undefined);
   const close = () => {
