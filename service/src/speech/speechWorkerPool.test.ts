@@ -35,11 +35,13 @@ test('a job over the time limit fails, and closing fails what is still waiting',
 });
 
 test('a job over the time limit fails alone: the one waiting behind it is still spoken', async () => {
-  // The limit lies well between the two jobs: the long one takes several times longer, the short
-  // one (with the boot of a fresh worker) several times less.
+  // The limit lies well between the two jobs: the long one (3000 words, nearly a minute of work
+  // here) takes ten times longer even on a much faster machine, and is cut off at the limit, so
+  // its size costs the test nothing; the short one, with the boot of a fresh worker, takes about
+  // a second.
   const speak = createSpeechWorker(5000);
   speakers.push(speak);
-  const long = speak('The quick brown fox jumps over the lazy dog again. '.repeat(60));
+  const long = speak('The quick brown fox jumps over the lazy dog again. '.repeat(300));
   const short = speak('Yes.');
   await expect(long).rejects.toThrow('Speech synthesis timed out');
   expect(isMp3(await short)).toBe(true);
