@@ -7,6 +7,7 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/**',
       'mobile/dist/**',
+      'mobile/dist-*/**',
       'mobile/.expo/**',
       'e2e/artifacts/**',
       'patches/**',
@@ -52,7 +53,7 @@ export default tseslint.config(
   },
   {
     // The engine also runs in plain Node: nothing of React Native or Expo may reach it.
-    files: ['mobile/analysis/**/*.ts', 'mobile/store/**/*.{ts,tsx}'],
+    files: ['mobile/analysis/**/*.ts', 'mobile/api/**/*.ts', 'mobile/store/**/*.{ts,tsx}'],
     ignores: ['**/*.native.ts', '**/*.web.ts', '**/*.test.ts', '**/*.test.tsx'],
     rules: {
       'no-restricted-imports': [

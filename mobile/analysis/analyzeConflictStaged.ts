@@ -4,7 +4,7 @@ import { fetchPageContent } from './fetchPageContent';
 import { fruitLabel } from './fruits';
 import { sanitizeBullets } from './sanitizeBullets';
 import { searchDuckDuckGo, type SearchResult } from './searchDuckDuckGo';
-import { postEnvelope, postModel } from './serviceClient';
+import { postEnvelope, postModel } from '../api/serviceClient';
 import type { AnalysisOutcome, Fruit, ProgressCallback, StageSummary } from './types';
 
 const SEARCH_LIMIT = 3;

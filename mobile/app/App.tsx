@@ -2,13 +2,22 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthProvider } from '../store/AuthProvider';
 import AppContent from './AppContent';
+import type { ShellDeps } from './shell/createShell';
+import { ShellProvider } from './shell/useShell';
 
-export default function App() {
+/** The whole screen tree; tests pass stand-ins for the parts they fake. */
+export function AppTree({ shellDeps }: { shellDeps?: Partial<ShellDeps> }) {
   return (
     <SafeAreaProvider>
       <AuthProvider>
-        <AppContent />
+        <ShellProvider deps={shellDeps}>
+          <AppContent />
+        </ShellProvider>
       </AuthProvider>
     </SafeAreaProvider>
   );
+}
+
+export default function App() {
+  return <AppTree />;
 }

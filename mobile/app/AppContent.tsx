@@ -1,16 +1,60 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAuth } from '../store/AuthProvider';
+import { DimmingOverlay } from './components/DimmingOverlay';
+import { ScreenFrame } from './components/ScreenFrame';
 import { deviceLabel } from './deviceLabel';
-import { colors, MIN_TOUCH } from './theme';
+import { AlertDialog } from './dialogs/AlertDialog';
+import { InfoModal } from './dialogs/InfoModal';
+import { LoginModal } from './dialogs/LoginModal';
+import { HistoryScreen } from './screens/HistoryScreen';
+import { HomeScreen } from './screens/HomeScreen';
+import { ProgressScreen } from './screens/ProgressScreen';
+import { useShell } from './shell/useShell';
+import { colors } from './theme';
 
-/** The screen shell. For now it draws the background and the home screen's first lines. */
+/** The screen shell's drawing: the background, the screen of the moment and the dialogs above it. */
 export default function AppContent() {
+  const { state, actions } = useShell();
   const auth = useAuth();
-  const label = deviceLabel(auth);
+
+  let screen = null;
+  switch (state.screen) {
+    case 'HOME':
+      screen = (
+        <HomeScreen
+          deviceLabel={deviceLabel(auth)}
+          onNewConversation={actions.startNewConversation}
+          onPastConversations={() => void actions.openHistory()}
+          onInfo={() => actions.setInfoVisible(true)}
+          onDevice={() => actions.setDeviceSheetVisible(true)}
+        />
+      );
+      break;
+    case 'HISTORY':
+      screen = (
+        <HistoryScreen
+          conversations={state.pastConversations}
+          onBack={actions.backToHome}
+          onOpen={(record) => void actions.loadConversation(record)}
+        />
+      );
+      break;
+    case 'ANALYZING':
+      screen = (
+        <ProgressScreen
+          progressLabel={state.progressLabel}
+          progressFraction={state.progressFraction}
+          completedStages={state.completedStages}
+        />
+      );
+      break;
+    default:
+      break;
+  }
 
   return (
     <LinearGradient
@@ -18,64 +62,20 @@ export default function AppContent() {
       style={styles.fill}
     >
       <StatusBar style="light" />
+      <DimmingOverlay shown={state.screen === 'ANALYZING'} />
       <SafeAreaView style={styles.fill}>
-        <View style={styles.home}>
-          <View style={styles.brand}>
-            <View style={styles.marks} accessible={false}>
-              <View style={[styles.mark, { backgroundColor: colors.sideA }]} />
-              <View style={[styles.mark, styles.markRight, { backgroundColor: colors.sideB }]} />
-            </View>
-            <Text style={styles.title} accessibilityRole="header">
-              Mendwell
-            </Text>
-            <Text style={styles.tagline}>Two sides. One conversation.</Text>
-          </View>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={label}
-            accessibilityHint="Shows this device's identifier"
-            style={({ pressed }) => [styles.deviceButton, pressed && styles.pressed]}
-          >
-            <Text style={styles.deviceText}>{label}</Text>
-          </Pressable>
-        </View>
+        <ScreenFrame>{screen}</ScreenFrame>
       </SafeAreaView>
+      <InfoModal visible={state.infoVisible} onClose={() => actions.setInfoVisible(false)} />
+      <LoginModal
+        visible={state.deviceSheetVisible}
+        onClose={() => actions.setDeviceSheetVisible(false)}
+      />
+      <AlertDialog />
     </LinearGradient>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  home: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 24,
-    paddingTop: 96,
-    paddingBottom: 32,
-  },
-  brand: { alignItems: 'center' },
-  marks: { flexDirection: 'row', marginBottom: 24 },
-  mark: { width: 44, height: 44, borderRadius: 22, opacity: 0.9 },
-  markRight: { marginLeft: -14 },
-  title: {
-    color: colors.text,
-    fontSize: 44,
-    fontWeight: '800',
-    letterSpacing: 0.5,
-  },
-  tagline: { color: colors.textMuted, fontSize: 17, marginTop: 8 },
-  deviceButton: {
-    minHeight: MIN_TOUCH,
-    minWidth: 160,
-    paddingHorizontal: 20,
-    borderRadius: 22,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.surface,
-    borderColor: colors.surfaceBorder,
-    borderWidth: StyleSheet.hairlineWidth,
-  },
-  pressed: { opacity: 0.7 },
-  deviceText: { color: colors.textMuted, fontSize: 14, fontVariant: ['tabular-nums'] },
 });

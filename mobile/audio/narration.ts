@@ -1,6 +1,6 @@
 import type { Sound } from './audioPlatform';
 import { CHIME_SOURCE, createSound, speak, stopSpeech } from './audioPlatform';
-import { generateTTS } from './generateTTS';
+import { generateTTS } from '../api/generateTTS';
 
 export const CHIME_VOLUME = 0.6;
 export const DEVICE_SPEECH = { rate: 0.85, pitch: 1.05, language: 'en-US' } as const;

@@ -1,6 +1,6 @@
 import type { TtsReply } from '@mendwell/protocol';
 
-import { buildServiceHeaders, encodeEnvelope, serviceFetch } from '../analysis/serviceClient';
+import { buildServiceHeaders, encodeEnvelope, serviceFetch } from './serviceClient';
 import { ANALYSIS_SERVICE_URL } from '../settings';
 import { getDeviceId } from '../store/deviceId';
 

@@ -1,0 +1,34 @@
+import { StyleSheet, View } from 'react-native';
+
+import { colors } from '../theme';
+
+type ProgressBarProps = {
+  /** The filled share, 0 to 1. */
+  fraction: number;
+  height: number;
+};
+
+/** A rounded track whose fill takes each new width at once (it is not animated). */
+export function ProgressBar({ fraction, height }: ProgressBarProps) {
+  const share = Math.min(1, Math.max(0, Number.isFinite(fraction) ? fraction : 0));
+  return (
+    <View
+      accessibilityRole="progressbar"
+      accessibilityValue={{ min: 0, max: 100, now: Math.round(share * 100) }}
+      style={[styles.track, { height, borderRadius: height / 2 }]}
+    >
+      <View testID="progress-fill" style={[styles.fill, { width: `${share * 100}%` }]} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  track: {
+    width: '100%',
+    overflow: 'hidden',
+    borderWidth: 1,
+    borderColor: 'rgba(255, 255, 255, 0.35)',
+    backgroundColor: 'rgba(255, 255, 255, 0.06)',
+  },
+  fill: { position: 'absolute', left: 0, top: 0, bottom: 0, backgroundColor: colors.accent },
+});

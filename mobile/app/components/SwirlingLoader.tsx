@@ -1,0 +1,106 @@
+import { StyleSheet, View } from 'react-native';
+import Animated from 'react-native-reanimated';
+
+// The three motions are CSS animations: handed to the platform once when the loader mounts and
+// dropped with it when it unmounts, with no per-frame work on the JS thread.
+const turnClockwise = {
+  from: { transform: [{ rotate: '0deg' }] },
+  to: { transform: [{ rotate: '360deg' }] },
+};
+const turnCounterClockwise = {
+  from: { transform: [{ rotate: '0deg' }] },
+  to: { transform: [{ rotate: '-360deg' }] },
+};
+const breathe = {
+  from: { transform: [{ scale: 1 }] },
+  to: { transform: [{ scale: 1.1 }] },
+};
+
+type SwirlingLoaderProps = {
+  /** The spacing step of the view it sits in: the box is 48 steps across. */
+  step: number;
+};
+
+/** Two turning, breathing rings around a still, glowing dot. Takes no touches. */
+export function SwirlingLoader({ step }: SwirlingLoaderProps) {
+  const box = 48 * step;
+  const inner = 32 * step;
+  const dot = 2 * step;
+  return (
+    <View
+      pointerEvents="none"
+      style={{ width: box, height: box }}
+      accessibilityRole="progressbar"
+      accessibilityLabel="Analysing"
+    >
+      {/* Both rings share one scale, so they swell and shrink together about the common centre. */}
+      <Animated.View
+        style={[
+          StyleSheet.absoluteFill,
+          styles.centre,
+          {
+            animationName: breathe,
+            animationDuration: 2000,
+            animationTimingFunction: 'ease-in-out',
+            animationIterationCount: 'infinite',
+            animationDirection: 'alternate',
+          },
+        ]}
+      >
+        <Animated.View
+          testID="loader-outer-ring"
+          style={[
+            styles.ring,
+            styles.outerRing,
+            { width: box, height: box, borderRadius: box / 2 },
+            {
+              animationName: turnClockwise,
+              animationDuration: 4000,
+              animationTimingFunction: 'linear',
+              animationIterationCount: 'infinite',
+            },
+          ]}
+        />
+        <Animated.View
+          testID="loader-inner-ring"
+          style={[
+            styles.ring,
+            styles.innerRing,
+            { width: inner, height: inner, borderRadius: inner / 2 },
+            {
+              animationName: turnCounterClockwise,
+              animationDuration: 6000,
+              animationTimingFunction: 'linear',
+              animationIterationCount: 'infinite',
+            },
+          ]}
+        />
+      </Animated.View>
+      <View style={[StyleSheet.absoluteFill, styles.centre]}>
+        <View style={[styles.dot, { width: dot, height: dot, borderRadius: dot / 2 }]} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  ring: { position: 'absolute', borderWidth: 2 },
+  // A faint outline with one brighter arc, so the turning can be seen.
+  outerRing: {
+    borderColor: 'rgba(181, 123, 255, 0.22)',
+    borderTopColor: 'rgba(181, 123, 255, 0.75)',
+  },
+  innerRing: {
+    borderColor: 'rgba(34, 211, 238, 0.2)',
+    borderBottomColor: 'rgba(34, 211, 238, 0.75)',
+  },
+  dot: {
+    backgroundColor: 'rgba(226, 232, 255, 0.55)',
+    shadowColor: '#c7d2fe',
+    shadowOpacity: 0.9,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 0 },
+    elevation: 6,
+  },
+});

@@ -1,0 +1,124 @@
+import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import Animated from 'react-native-reanimated';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAuth } from '../../store/AuthProvider';
+import { Button } from '../components/Button';
+import { colors, MIN_TOUCH, radius, SPACE, type } from '../theme';
+
+const slideUp = {
+  from: { transform: [{ translateY: 400 }] },
+  to: { transform: [{ translateY: 0 }] },
+};
+
+const MONOSPACE = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' });
+
+type DialogProps = { visible: boolean; onClose: () => void };
+
+/** The Device sheet: the identifier by which the app is known to the analysis service. */
+export function LoginModal({ visible, onClose }: DialogProps) {
+  const { deviceId } = useAuth();
+  const insets = useSafeAreaInsets();
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+      <View style={styles.backdrop}>
+        <Animated.View
+          accessibilityViewIsModal
+          style={[
+            styles.sheet,
+            { paddingBottom: SPACE * 3 + insets.bottom },
+            { animationName: slideUp, animationDuration: 300, animationTimingFunction: 'ease-out' },
+          ]}
+        >
+          <View style={styles.titleRow}>
+            <Text style={styles.title} accessibilityRole="header">
+              Device
+            </Text>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Close"
+              onPress={onClose}
+              style={({ pressed }) => [styles.close, pressed && styles.pressed]}
+            >
+              <Text style={styles.closeText}>✕</Text>
+            </Pressable>
+          </View>
+          <View style={styles.idBox}>
+            <Text style={styles.idLabel}>Device ID</Text>
+            <Text style={styles.id} selectable>
+              {deviceId ?? 'Loading...'}
+            </Text>
+          </View>
+          <View style={styles.warning}>
+            <Text style={styles.warningTitle}>Important</Text>
+            <Text style={styles.warningText}>
+              Clearing the app&apos;s storage or uninstalling the app loses this device ID for good;
+              the app then starts again under a new one.
+            </Text>
+          </View>
+          <Button label="Close" variant="secondary" onPress={onClose} />
+        </Animated.View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: colors.backdrop,
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+  },
+  sheet: {
+    width: '100%',
+    maxWidth: 520,
+    backgroundColor: colors.surfaceRaised,
+    borderTopLeftRadius: radius.large,
+    borderTopRightRadius: radius.large,
+    borderColor: colors.surfaceBorder,
+    borderWidth: 1,
+    borderBottomWidth: 0,
+    paddingHorizontal: SPACE * 3,
+    paddingTop: SPACE * 2.5,
+    gap: SPACE * 2,
+  },
+  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  title: { color: colors.text, fontSize: type.heading, fontWeight: '800' },
+  close: {
+    width: MIN_TOUCH,
+    height: MIN_TOUCH,
+    borderRadius: MIN_TOUCH / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.surface,
+  },
+  closeText: { color: colors.text, fontSize: type.large },
+  idBox: {
+    backgroundColor: 'rgba(0, 0, 0, 0.35)',
+    borderColor: colors.surfaceBorder,
+    borderWidth: 1,
+    borderRadius: radius.small,
+    padding: SPACE * 2,
+    gap: SPACE,
+  },
+  idLabel: {
+    color: colors.textMuted,
+    fontSize: type.caption,
+    fontWeight: '700',
+    letterSpacing: 1.5,
+    textTransform: 'uppercase',
+  },
+  id: { color: colors.text, fontSize: type.body, fontFamily: MONOSPACE },
+  warning: {
+    backgroundColor: colors.amberSoft,
+    borderColor: 'rgba(251, 191, 36, 0.45)',
+    borderWidth: 1,
+    borderRadius: radius.small,
+    padding: SPACE * 2,
+    gap: SPACE * 0.5,
+  },
+  warningTitle: { color: colors.amber, fontSize: type.small, fontWeight: '800' },
+  warningText: { color: colors.text, fontSize: type.small, lineHeight: 20 },
+  pressed: { opacity: 0.7 },
+});

@@ -1,0 +1,116 @@
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { ConversationRecord } from '../../store/history';
+import { FadeIn } from '../components/FadeIn';
+import { colors, MIN_TOUCH, radius, SPACE, type } from '../theme';
+
+/** A stored time as a calendar date in the phone's time zone and format, without the time. */
+export function formatDate(timestamp: number): string {
+  return new Date(timestamp).toLocaleDateString();
+}
+
+type HistoryScreenProps = {
+  conversations: ConversationRecord[];
+  onBack: () => void;
+  onOpen: (record: ConversationRecord) => void;
+};
+
+export function HistoryScreen({ conversations, onBack, onOpen }: HistoryScreenProps) {
+  return (
+    <FadeIn style={styles.screen}>
+      <View style={styles.header}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          accessibilityHint="Returns to the home screen"
+          onPress={onBack}
+          style={({ pressed }) => [styles.back, pressed && styles.pressed]}
+        >
+          <Text style={styles.backText}>←</Text>
+        </Pressable>
+        <Text style={styles.title} accessibilityRole="header">
+          Past Conversations
+        </Text>
+      </View>
+      {conversations.length === 0 ? (
+        <View style={styles.empty}>
+          <Text style={styles.emptyText}>No past conversations found.</Text>
+        </View>
+      ) : (
+        <ScrollView contentContainerStyle={styles.list} showsVerticalScrollIndicator={false}>
+          {conversations.map((record) => (
+            <HistoryCard key={record.id} record={record} onOpen={onOpen} />
+          ))}
+        </ScrollView>
+      )}
+    </FadeIn>
+  );
+}
+
+function HistoryCard({
+  record,
+  onOpen,
+}: {
+  record: ConversationRecord;
+  onOpen: (record: ConversationRecord) => void;
+}) {
+  const date = formatDate(record.timestamp);
+  const harmony = `Harmony between ${record.fruitA?.name} & ${record.fruitB?.name}`;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${record.topic}, ${date}. ${harmony}`}
+      accessibilityHint="Opens the summary of this conversation"
+      onPress={() => onOpen(record)}
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+    >
+      <View style={styles.cardTop}>
+        <Text style={styles.topic}>{record.topic}</Text>
+        <Text style={styles.date}>{date}</Text>
+      </View>
+      <Text style={styles.harmony} numberOfLines={2}>
+        {harmony}
+      </Text>
+      <Text style={styles.hint}>Tap to view summary →</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, paddingHorizontal: SPACE * 2 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: SPACE * 2,
+    paddingVertical: SPACE * 2,
+  },
+  back: {
+    width: MIN_TOUCH,
+    height: MIN_TOUCH,
+    borderRadius: MIN_TOUCH / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.surface,
+    borderColor: colors.surfaceBorder,
+    borderWidth: 1,
+  },
+  backText: { color: colors.text, fontSize: type.heading, lineHeight: 26 },
+  title: { color: colors.text, fontSize: type.heading, fontWeight: '800', flexShrink: 1 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: SPACE * 10 },
+  emptyText: { color: colors.textMuted, fontSize: type.body, fontStyle: 'italic' },
+  list: { gap: SPACE * 1.5, paddingBottom: SPACE * 6 },
+  card: {
+    backgroundColor: colors.surface,
+    borderColor: colors.surfaceBorder,
+    borderWidth: 1,
+    borderRadius: radius.medium,
+    padding: SPACE * 2,
+    gap: SPACE * 0.75,
+  },
+  cardTop: { flexDirection: 'row', alignItems: 'flex-start', gap: SPACE * 1.5 },
+  topic: { flex: 1, color: colors.text, fontSize: type.large, fontWeight: '700' },
+  date: { color: colors.textMuted, fontSize: type.small, paddingTop: 2 },
+  harmony: { color: colors.textMuted, fontSize: type.small },
+  hint: { color: colors.link, fontSize: type.small, fontStyle: 'italic' },
+  pressed: { opacity: 0.75 },
+});

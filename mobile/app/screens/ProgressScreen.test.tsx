@@ -1,0 +1,105 @@
+import { render, screen } from '@testing-library/react-native';
+import type * as React from 'react';
+import type * as ReactNative from 'react-native';
+import { StyleSheet } from 'react-native';
+
+import type { StageSummary } from '../../analysis/types';
+import { ProgressScreen } from './ProgressScreen';
+
+// Counts entrances: a card that is mounted again would play its entrance again.
+const mounts: string[] = [];
+jest.mock('../components/FadeIn', () => {
+  const { useEffect } = jest.requireActual<typeof React>('react');
+  const { View } = jest.requireActual<typeof ReactNative>('react-native');
+  return {
+    FadeIn: ({ children, testID }: { children: React.ReactNode; testID?: string }) => {
+      useEffect(() => {
+        mounts.push(testID ?? 'fade');
+      }, [testID]);
+      return <View testID={testID}>{children}</View>;
+    },
+  };
+});
+
+function stage(name: string, overrides: Partial<StageSummary> = {}): StageSummary {
+  return {
+    stageName: name,
+    summaryBullets: [`${name} point one`, `${name} point two`],
+    narration: 'Not shown here',
+    oneLineSummary: `${name} in a line`,
+    ...overrides,
+  };
+}
+
+function fillWidth(): unknown {
+  return StyleSheet.flatten(screen.getByTestId('progress-fill').props.style).width;
+}
+
+beforeEach(() => {
+  mounts.length = 0;
+});
+
+test('before the first report: the loader, an empty label, an empty bar and no cards', () => {
+  render(<ProgressScreen progressLabel="" progressFraction={0} completedStages={[]} />);
+  expect(screen.getByLabelText('Analysing')).toBeTruthy();
+  expect(screen.getByTestId('loader-outer-ring')).toBeTruthy();
+  expect(screen.queryAllByTestId('stage-card')).toHaveLength(0);
+  expect(fillWidth()).toBe('0%');
+});
+
+test('a stage appended adds one card, which alone plays its entrance', () => {
+  const first = stage('Initial Understanding');
+  const view = render(
+    <ProgressScreen
+      progressLabel="Initial Analysis"
+      progressFraction={0.25}
+      completedStages={[first]}
+    />,
+  );
+  expect(mounts).toEqual(['stage-card']);
+
+  view.rerender(
+    <ProgressScreen
+      progressLabel="Searching for conflicting perspectives"
+      progressFraction={0.625}
+      completedStages={[first]}
+    />,
+  );
+  expect(mounts).toHaveLength(1);
+
+  view.rerender(
+    <ProgressScreen
+      progressLabel="Conflicting Evidence"
+      progressFraction={0.75}
+      completedStages={[first, stage('Conflicting Perspectives')]}
+    />,
+  );
+  expect(mounts).toEqual(['stage-card', 'stage-card']);
+  expect(screen.getAllByTestId('stage-card')).toHaveLength(2);
+  expect(screen.getByText('Conflicting Evidence')).toBeTruthy();
+  expect(screen.getByText('• Conflicting Perspectives point two')).toBeTruthy();
+  expect(screen.queryByText('Not shown here')).toBeNull();
+});
+
+test.each([
+  [0.9375, '93.75%'],
+  [1, '100%'],
+])('a fraction of %s fills %s of the track', (fraction, width) => {
+  render(<ProgressScreen progressLabel="x" progressFraction={fraction} completedStages={[]} />);
+  expect(fillWidth()).toBe(width);
+});
+
+test('a stage without bullets or a one-line summary shows its name alone', () => {
+  render(
+    <ProgressScreen
+      progressLabel="x"
+      progressFraction={0.25}
+      completedStages={[
+        stage('Bare', { summaryBullets: [], oneLineSummary: undefined as unknown as string }),
+      ]}
+    />,
+  );
+  expect(screen.getByText('Bare')).toBeTruthy();
+  expect(screen.queryByText(/^•/)).toBeNull();
+  expect(screen.queryByText('Bare in a line')).toBeNull();
+});

@@ -1,0 +1,400 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import type { StageSummary } from '../../analysis/types';
+import { getPastConversations } from '../../store/history';
+import { alertForFailure } from './alerts';
+import { backStepFor } from './backAction';
+import { NARRATION_DELAY_MS } from './createShell';
+import { INITIAL_STATE } from './shellState';
+import type { ShellState } from './shellState';
+import { GRAPE, PEAR, resultFor, settle, setupShell } from './shellTestKit';
+
+let errors: jest.SpiedFunction<typeof console.error>;
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+const STAGE: StageSummary = {
+  stageName: 'Initial Understanding',
+  summaryBullets: ['Both care about safety'],
+  narration: 'You both care.',
+  oneLineSummary: 'A shared worry',
+};
+
+/** A shell on "INPUT" with both sides written, ready for "ALL RIGHT". */
+function onInput(topic = 'Bike lanes', sideA = 'Lanes save lives', sideB = 'Lanes cost parking') {
+  const kit = setupShell();
+  kit.actions.startNewConversation();
+  // The way in that also takes an empty topic (as an extracted conversation may bring).
+  kit.actions.loadSampleTopic(topic, sideA, sideB);
+  return kit;
+}
+
+describe('the failure alerts', () => {
+  const long = `x${'y'.repeat(200)}`;
+  test.each([
+    ['RATE_LIMIT_EXCEEDED', 'Too Many Requests'],
+    ['Failed to start conversation: 429 {"error":"RATE_LIMIT_EXCEEDED"}', 'Too Many Requests'],
+    ['Failed to start conversation: 401 {"error":"MISSING_DEVICE_ID"}', 'Authentication Error'],
+    ['Gemini endpoint HTTP 401 . Body: {"error":"Gemini API error"}', 'Authentication Error'],
+    ['Network request failed: fetch failed (ECONNREFUSED)', 'Connection Error'],
+    ['TypeError: Failed to fetch', 'Connection Error'],
+    [
+      'Gemini endpoint HTTP 502 Bad Gateway. Body: {"error":"Gemini API error"}',
+      'AI Service Error',
+    ],
+    ['Unexpected token < in JSON', 'Something Went Wrong'],
+  ])('%s → %s', (message, title) => {
+    expect(alertForFailure(message).title).toBe(title);
+  });
+
+  test('the generic alert quotes only the first 150 characters of the message', () => {
+    expect(alertForFailure(long).message).toBe(
+      `We encountered an unexpected error: ${long.slice(0, 150)}\n\nPlease try again.`,
+    );
+  });
+
+  test('a failed run shows its alert, and "OK" returns to "INPUT" with the texts kept', async () => {
+    const kit = onInput();
+    void kit.actions.handleResolve();
+    await kit.lastAnalysis().fail(new Error('Network request failed: fetch failed'));
+
+    expect(kit.alerts).toEqual([
+      {
+        title: 'Connection Error',
+        message:
+          'Unable to connect to the server. Please check your internet connection and try again.',
+        buttons: [{ text: 'OK', onPress: expect.any(Function) }],
+      },
+    ]);
+    // Until "OK" the progress view stays behind the alert.
+    expect(kit.state().screen).toBe('ANALYZING');
+    kit.pressAlert('OK');
+    expect(kit.state()).toMatchObject({
+      screen: 'INPUT',
+      opinionA: 'Lanes save lives',
+      opinionB: 'Lanes cost parking',
+    });
+  });
+
+  test('a result without a narration ends in the generic alert, and nothing is saved', async () => {
+    const kit = onInput();
+    void kit.actions.handleResolve();
+    await kit.lastAnalysis().finish({
+      result: { ...resultFor('Bike lanes'), narration: undefined as unknown as string },
+    });
+
+    expect(kit.alerts[0].title).toBe('Something Went Wrong');
+    expect(await getPastConversations()).toEqual([]);
+    expect(errors).toHaveBeenCalled();
+  });
+});
+
+describe('the back action', () => {
+  const closed = {
+    infoVisible: false,
+    deviceSheetVisible: false,
+    reportVisible: false,
+    editingSide: null,
+  } as const;
+  test.each<[string, Partial<ShellState>, string]>([
+    [
+      'About over everything',
+      { infoVisible: true, deviceSheetVisible: true, editingSide: 'A' },
+      'closeInfo',
+    ],
+    ['then the Device sheet', { deviceSheetVisible: true, editingSide: 'A' }, 'closeDeviceSheet'],
+    ['then the report dialog', { reportVisible: true, screen: 'RESULTS' }, 'closeReport'],
+    ['then a perspective dialog', { editingSide: 'B', screen: 'INPUT' }, 'closeEditor'],
+    ['home with nothing open leaves the app', { screen: 'HOME' }, 'leaveApp'],
+    ['any other screen goes home', { screen: 'TOPIC' }, 'goHome'],
+    ['also the progress view', { screen: 'ANALYZING' }, 'goHome'],
+  ])('%s', (_case, state, step) => {
+    expect(backStepFor({ ...closed, screen: 'HOME', ...state })).toBe(step);
+  });
+
+  test('on home it is not consumed; elsewhere it goes home and clears only what goHome clears', async () => {
+    const kit = onInput();
+    expect(kit.actions.handleBackAction()).toBe(true);
+
+    void kit.actions.handleResolve();
+    await kit.lastAnalysis().finish();
+    kit.actions.setEditingSide('A');
+    const before = kit.state();
+    kit.narrationCalls.length = 0;
+
+    expect(kit.actions.handleBackAction()).toBe(true); // closes the dialog only
+    expect(kit.state()).toEqual({ ...before, editingSide: null });
+    expect(kit.actions.handleBackAction()).toBe(true);
+
+    expect(kit.state()).toEqual({
+      ...before,
+      editingSide: null,
+      screen: 'HOME',
+      sessionToken: null,
+      reported: false,
+      conversationId: null,
+    });
+    expect(kit.narrationCalls).toEqual(['stop', 'clear cache']);
+    expect(kit.actions.handleBackAction()).toBe(false);
+  });
+});
+
+describe('a run', () => {
+  test('does nothing while a side is blank, and starts with an empty topic', async () => {
+    const kit = onInput('', '   \n', 'Lanes cost parking');
+    await kit.actions.handleResolve();
+    expect(kit.analyses).toHaveLength(0);
+    expect(kit.state().screen).toBe('INPUT');
+
+    kit.actions.saveSideText('A', 'Lanes save lives');
+    void kit.actions.handleResolve();
+    expect(kit.state().screen).toBe('ANALYZING');
+    expect(kit.lastAnalysis()).toMatchObject({ topic: '', fruitA: GRAPE, fruitB: PEAR });
+  });
+
+  test('shows its progress: a report without a stage adds no card, one with a stage adds one', async () => {
+    const kit = onInput();
+    void kit.actions.handleResolve();
+    const { progress } = kit.lastAnalysis();
+
+    progress('Initial Analysis', 0.25);
+    expect(kit.state()).toMatchObject({ progressLabel: 'Initial Analysis', completedStages: [] });
+    progress('Initial Analysis', 0.25, STAGE);
+    expect(kit.state().completedStages).toEqual([STAGE]);
+    expect(kit.narrationCalls).toEqual(['chime']);
+    progress('Generating conflicting search queries', 0.5);
+    expect(kit.state()).toMatchObject({
+      progressLabel: 'Generating conflicting search queries',
+      progressFraction: 0.5,
+      completedStages: [STAGE],
+    });
+  });
+
+  test('finishes: token and result kept, the sent texts saved, results shown, narrated a second later', async () => {
+    const kit = onInput('Bike lanes');
+    void kit.actions.handleResolve();
+    await kit.lastAnalysis().finish({ sessionToken: 'token-7' });
+
+    const [record] = await getPastConversations();
+    expect(record).toMatchObject({
+      topic: 'Bike lanes',
+      opinionA: 'Lanes save lives',
+      opinionB: 'Lanes cost parking',
+      fruitA: GRAPE,
+      fruitB: PEAR,
+      result: resultFor('Bike lanes'),
+    });
+    expect(kit.state()).toMatchObject({
+      screen: 'RESULTS',
+      sessionToken: 'token-7',
+      conversationId: record.id,
+      reported: false,
+    });
+    expect(kit.narrationCalls).toEqual([]);
+    expect(kit.timers.map((timer) => timer.ms)).toEqual([NARRATION_DELAY_MS]);
+
+    kit.actions.startOver(); // navigation does not cancel the narration timer
+    kit.timers[0].run();
+    expect(kit.narrationCalls).toEqual([
+      'stop',
+      'speak You both want the same streets to be safe. | token-7',
+    ]);
+  });
+
+  test('a new run starts with no cards, an empty label and an empty bar', async () => {
+    const kit = onInput();
+    void kit.actions.handleResolve();
+    kit.lastAnalysis().progress('Supporting Evidence', 0.9375, STAGE);
+    await kit.lastAnalysis().finish();
+    kit.actions.handleFollowUp();
+
+    void kit.actions.continueFollowUp();
+    expect(kit.state()).toMatchObject({
+      screen: 'ANALYZING',
+      completedStages: [],
+      progressLabel: '',
+      progressFraction: 0,
+    });
+  });
+
+  test('cancelled by the back action, its outcome is dropped: nothing saved, shown, alerted or narrated', async () => {
+    const kit = onInput();
+    void kit.actions.handleResolve();
+    const run = kit.lastAnalysis();
+    kit.actions.handleBackAction();
+
+    expect(run.signal?.aborted).toBe(true);
+    expect(kit.state().screen).toBe('HOME');
+    run.progress('Initial Analysis', 0.25, STAGE);
+    await run.finish();
+
+    expect(kit.state()).toMatchObject({ screen: 'HOME', result: null, completedStages: [] });
+    expect(await getPastConversations()).toEqual([]);
+    expect(kit.timers).toEqual([]);
+    expect(kit.alerts).toEqual([]);
+
+    // The same for a cancelled run that fails afterwards.
+    kit.actions.startNewConversation();
+    kit.actions.loadSampleTopic('Remote Work', 'Home is better', 'Office is better');
+    void kit.actions.handleResolve();
+    const second = kit.lastAnalysis();
+    kit.actions.goHome();
+    await second.fail(new Error('Network request failed'));
+    expect(kit.alerts).toEqual([]);
+    expect(kit.state().screen).toBe('HOME');
+  });
+});
+
+describe('the follow-up', () => {
+  test('sends base, two line breaks and "Additional context: " even with blank contexts; twice in a row', async () => {
+    const kit = onInput('Bike lanes', 'Lanes save lives', 'Lanes cost parking');
+    void kit.actions.handleResolve();
+    await kit.lastAnalysis().finish();
+    const first = kit.state().result;
+
+    kit.actions.handleFollowUp();
+    expect(kit.state()).toMatchObject({ screen: 'FOLLOWUP', contextA: '', contextB: '' });
+    kit.actions.saveSideText('A', 'Kids ride here');
+    void kit.actions.continueFollowUp();
+    expect(kit.lastAnalysis()).toMatchObject({
+      sideA: 'Lanes save lives\n\nAdditional context: Kids ride here',
+      sideB: 'Lanes cost parking\n\nAdditional context: ',
+      previous: first,
+    });
+    await kit.lastAnalysis().finish();
+    expect((await getPastConversations())[0]).toMatchObject({
+      opinionA: 'Lanes save lives\n\nAdditional context: Kids ride here',
+      opinionB: 'Lanes cost parking\n\nAdditional context: ',
+    });
+
+    kit.actions.handleFollowUp();
+    void kit.actions.continueFollowUp();
+    expect(kit.lastAnalysis().sideA).toBe(
+      'Lanes save lives\n\nAdditional context: Kids ride here\n\nAdditional context: ',
+    );
+  });
+
+  test('after a failed follow-up, editing a side on "INPUT" sends what the screen shows, without the old result', async () => {
+    const kit = onInput();
+    void kit.actions.handleResolve();
+    await kit.lastAnalysis().finish();
+    kit.actions.handleFollowUp();
+    void kit.actions.continueFollowUp();
+    await kit.lastAnalysis().fail(new Error('RATE_LIMIT_EXCEEDED'));
+    kit.pressAlert('OK');
+    expect(kit.state().opinionB).toBe('Lanes cost parking\n\nAdditional context: ');
+
+    // Unchanged, "ALL RIGHT" repeats the follow-up as it was.
+    void kit.actions.handleResolve();
+    expect(kit.lastAnalysis().previous).toBeDefined();
+    await kit.lastAnalysis().fail(new Error('RATE_LIMIT_EXCEEDED'));
+    kit.pressAlert('OK');
+
+    kit.actions.saveSideText('A', 'Lanes save lives, full stop');
+    void kit.actions.handleResolve();
+    expect(kit.lastAnalysis()).toMatchObject({
+      sideA: 'Lanes save lives, full stop',
+      sideB: 'Lanes cost parking\n\nAdditional context: ',
+      previous: undefined,
+    });
+  });
+
+  test('"New Conversation" after a follow-up starts afresh, with no previous analysis', async () => {
+    const kit = onInput();
+    void kit.actions.handleResolve();
+    await kit.lastAnalysis().finish();
+    kit.actions.handleFollowUp();
+
+    kit.actions.startNewConversation();
+    kit.actions.loadSampleTopic('Remote Work', 'Home is better', 'Office is better');
+    void kit.actions.handleResolve();
+    expect(kit.lastAnalysis()).toMatchObject({
+      sideA: 'Home is better',
+      sideB: 'Office is better',
+      previous: undefined,
+    });
+  });
+});
+
+describe('moving between screens', () => {
+  test('"Start Over" and the history arrow keep the token; the back action clears it', async () => {
+    const kit = onInput();
+    void kit.actions.handleResolve();
+    await kit.lastAnalysis().finish({ sessionToken: 'token-9' });
+
+    kit.actions.startOver();
+    expect(kit.state()).toMatchObject({ screen: 'HOME', sessionToken: 'token-9' });
+    expect(kit.state().result).not.toBeNull();
+    await kit.actions.openHistory();
+    kit.actions.backToHome();
+    expect(kit.state().sessionToken).toBe('token-9');
+
+    await kit.actions.openHistory();
+    kit.actions.handleBackAction();
+    expect(kit.state()).toMatchObject({ screen: 'HOME', sessionToken: null, conversationId: null });
+  });
+
+  test('history reopens a conversation with its reported mark, newest first at each opening', async () => {
+    const kit = onInput('First');
+    void kit.actions.handleResolve();
+    await kit.lastAnalysis().finish();
+    await kit.actions.openHistory();
+    expect(kit.state().pastConversations.map((record) => record.topic)).toEqual(['First']);
+
+    kit.actions.startNewConversation();
+    kit.actions.loadSampleTopic('Second', 'a', 'b');
+    void kit.actions.handleResolve();
+    await kit.lastAnalysis().finish();
+    await AsyncStorage.setItem(
+      'MENDWELL_REPORTED_CONVERSATIONS',
+      JSON.stringify([kit.state().conversationId]),
+    );
+    await kit.actions.openHistory();
+    const [second, first] = kit.state().pastConversations;
+    expect([second.topic, first.topic]).toEqual(['Second', 'First']);
+
+    await kit.actions.loadConversation(second);
+    expect(kit.state()).toMatchObject({ screen: 'RESULTS', topic: 'Second', reported: true });
+    await kit.actions.loadConversation(first);
+    expect(kit.state()).toMatchObject({
+      topic: 'First',
+      opinionA: 'Lanes save lives',
+      reported: false,
+    });
+  });
+
+  test('a blank topic stays on "TOPIC"; a topic with blanks around it goes on as typed', () => {
+    const kit = setupShell();
+    kit.actions.startNewConversation();
+    kit.actions.setTopic('  \t ');
+    kit.actions.handleTopicSubmit();
+    expect(kit.state()).toMatchObject({ screen: 'TOPIC', fruitA: null });
+
+    kit.actions.setTopic('  Bike lanes ');
+    kit.actions.handleTopicSubmit();
+    expect(kit.state()).toMatchObject({ screen: 'INPUT', topic: '  Bike lanes ', fruitA: GRAPE });
+  });
+
+  test('a new conversation clears the conversation and nothing else', async () => {
+    const kit = onInput();
+    void kit.actions.handleResolve();
+    await kit.lastAnalysis().finish({ sessionToken: 'token-3' });
+    kit.actions.startOver();
+
+    kit.actions.startNewConversation();
+    expect(kit.state()).toMatchObject({
+      ...INITIAL_STATE,
+      screen: 'TOPIC',
+      sessionToken: 'token-3',
+      conversationId: kit.state().conversationId,
+      progressLabel: kit.state().progressLabel,
+    });
+    await settle();
+  });
+});

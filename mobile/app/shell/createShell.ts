@@ -1,0 +1,340 @@
+import type { AnalysisResult, Fruit } from '@mendwell/protocol';
+
+import type { analyzeConflictStaged } from '../../analysis/analyzeConflictStaged';
+import { isAnalysisCancelled } from '../../analysis/analyzeConflictStaged';
+import type { StageSummary } from '../../analysis/types';
+import type { Narration } from '../../audio/narration';
+import type { ConversationRecord } from '../../store/history';
+import type { Side } from '../theme';
+import type { ShowAlert } from './alerts';
+import { alertForFailure, failureText } from './alerts';
+import { backStepFor } from './backAction';
+import type { ShellState } from './shellState';
+import { FOLLOW_UP_JOINER, INITIAL_STATE, isBlank } from './shellState';
+
+/** The narration of a new result starts this long after the results screen is shown. */
+export const NARRATION_DELAY_MS = 1000;
+
+export type ShellDeps = {
+  analyze: typeof analyzeConflictStaged;
+  saveConversation: (
+    topic: string,
+    opinionA: string,
+    opinionB: string,
+    result: AnalysisResult,
+    fruitA: Fruit,
+    fruitB: Fruit,
+  ) => Promise<string>;
+  getPastConversations: () => Promise<ConversationRecord[]>;
+  isConversationReported: (id: string) => Promise<boolean>;
+  narration: Narration;
+  randomFruitPair: () => [Fruit, Fruit];
+  showAlert: ShowAlert;
+  schedule?: (run: () => void, ms: number) => void;
+};
+
+export type ShellActions = {
+  startNewConversation(): void;
+  openHistory(): Promise<void>;
+  loadConversation(record: ConversationRecord): Promise<void>;
+  setTopic(topic: string): void;
+  handleTopicSubmit(): void;
+  loadSampleTopic(title: string, viewpointA: string, viewpointB: string): void;
+  setEditingSide(side: Side | null): void;
+  /** Saves a side's text from its dialog: the opinion on "INPUT", the context on "FOLLOWUP". */
+  saveSideText(side: Side, text: string): void;
+  handleResolve(): Promise<void>;
+  handleFollowUp(): void;
+  continueFollowUp(): Promise<void>;
+  startOver(): void;
+  /** The history screen's own back arrow: home, and nothing else changes. */
+  backToHome(): void;
+  goHome(): void;
+  /** The system back action; false when it is not consumed (on home: leave the app). */
+  handleBackAction(): boolean;
+  setInfoVisible(visible: boolean): void;
+  setDeviceSheetVisible(visible: boolean): void;
+  playNarration(): void;
+  stopNarration(): void;
+};
+
+export type Shell = {
+  getState(): ShellState;
+  subscribe(listener: () => void): () => void;
+  actions: ShellActions;
+};
+
+export function createShell(deps: ShellDeps): Shell {
+  const { narration, showAlert } = deps;
+  const schedule = deps.schedule ?? ((run, ms) => void setTimeout(run, ms));
+  let state: ShellState = INITIAL_STATE;
+  const listeners = new Set<() => void>();
+  // The run on screen, if any. Leaving the progress view by the back action aborts it, and an
+  // aborted run's later outcome is dropped whole: nothing saved, shown, alerted or narrated.
+  let currentRun: AbortController | null = null;
+
+  const get = () => state;
+  const set = (patch: Partial<ShellState>) => {
+    state = { ...state, ...patch };
+    for (const listener of listeners) listener();
+  };
+
+  function drawFruits(): Pick<ShellState, 'fruitA' | 'fruitB'> {
+    const [fruitA, fruitB] = deps.randomFruitPair();
+    return { fruitA, fruitB };
+  }
+
+  function cancelRun() {
+    currentRun?.abort();
+    currentRun = null;
+  }
+
+  async function handleResolve(): Promise<void> {
+    const s = get();
+    if (isBlank(s.opinionA) || isBlank(s.opinionB) || s.fruitA === null || s.fruitB === null) {
+      return;
+    }
+    const { topic, fruitA, fruitB } = s;
+    const followUp = s.followUpBaseA !== '';
+    const sideA = followUp ? s.followUpBaseA + FOLLOW_UP_JOINER + s.contextA : s.opinionA;
+    const sideB =
+      s.followUpBaseB !== '' ? s.followUpBaseB + FOLLOW_UP_JOINER + s.contextB : s.opinionB;
+    const previous = followUp && s.result !== null ? s.result : undefined;
+
+    cancelRun();
+    const run = new AbortController();
+    currentRun = run;
+    const live = () => !run.signal.aborted;
+    set({ screen: 'ANALYZING', completedStages: [], progressLabel: '', progressFraction: 0 });
+
+    const onProgress = (label: string, fraction: number, stage?: StageSummary) => {
+      if (!live()) return;
+      if (stage === undefined) {
+        set({ progressLabel: label, progressFraction: fraction });
+        return;
+      }
+      set({
+        progressLabel: label,
+        progressFraction: fraction,
+        completedStages: [...get().completedStages, stage],
+      });
+      console.log('[App] 📊 Stage completed:', stage.stageName);
+      void narration.playProgressChime();
+    };
+
+    try {
+      const outcome = await deps.analyze(
+        topic,
+        sideA,
+        sideB,
+        fruitA,
+        fruitB,
+        onProgress,
+        previous,
+        run.signal,
+      );
+      if (!live()) return;
+      const { result } = outcome;
+      const sessionToken = outcome.sessionToken ?? null;
+      // A result without a narration fails here, into the generic alert: it could not be read.
+      console.log('[App] ✅ Analysis complete:', {
+        hasSessionToken: sessionToken !== null,
+        narrationLength: result.narration.length,
+      });
+      set({ sessionToken, result });
+      const conversationId = await deps.saveConversation(
+        topic,
+        sideA,
+        sideB,
+        result,
+        fruitA,
+        fruitB,
+      );
+      if (!live()) return;
+      currentRun = null;
+      set({ conversationId, reported: false, screen: 'RESULTS' });
+      // Not cancelled by navigation: the narration of a finished run may begin on another screen.
+      schedule(() => void narration.speakText(result.narration, sessionToken), NARRATION_DELAY_MS);
+    } catch (error) {
+      if (!live() || isAnalysisCancelled(error)) return;
+      currentRun = null;
+      console.error('Analysis failed:', error);
+      const alert = alertForFailure(failureText(error));
+      showAlert(alert.title, alert.message, [
+        { text: 'OK', onPress: () => set({ screen: 'INPUT' }) },
+      ]);
+    }
+  }
+
+  function goHome() {
+    if (get().screen === 'ANALYZING') cancelRun();
+    void narration.stopAudio();
+    narration.clearSpeechCache();
+    set({
+      editingSide: null,
+      screen: 'HOME',
+      sessionToken: null,
+      reported: false,
+      conversationId: null,
+    });
+  }
+
+  const actions: ShellActions = {
+    startNewConversation() {
+      set({
+        topic: '',
+        opinionA: '',
+        opinionB: '',
+        result: null,
+        fruitA: null,
+        fruitB: null,
+        completedStages: [],
+        followUpBaseA: '',
+        followUpBaseB: '',
+        screen: 'TOPIC',
+      });
+    },
+
+    async openHistory() {
+      const pastConversations = await deps.getPastConversations();
+      set({ pastConversations, screen: 'HISTORY' });
+    },
+
+    async loadConversation(record) {
+      const reported = await deps.isConversationReported(record.id);
+      set({
+        topic: record.topic,
+        opinionA: record.opinionA,
+        opinionB: record.opinionB,
+        fruitA: record.fruitA,
+        fruitB: record.fruitB,
+        result: record.result,
+        conversationId: record.id,
+        reported,
+        screen: 'RESULTS',
+      });
+    },
+
+    setTopic(topic) {
+      set({ topic });
+    },
+
+    handleTopicSubmit() {
+      if (isBlank(get().topic)) return;
+      set({ ...drawFruits(), screen: 'INPUT' });
+    },
+
+    loadSampleTopic(title, viewpointA, viewpointB) {
+      set({
+        topic: title,
+        opinionA: viewpointA,
+        opinionB: viewpointB,
+        ...drawFruits(),
+        screen: 'INPUT',
+      });
+    },
+
+    setEditingSide(editingSide) {
+      set({ editingSide });
+    },
+
+    saveSideText(side, text) {
+      const s = get();
+      if (s.screen === 'FOLLOWUP') {
+        set(side === 'A' ? { contextA: text } : { contextB: text });
+        return;
+      }
+      const changed = text !== (side === 'A' ? s.opinionA : s.opinionB);
+      set({
+        ...(side === 'A' ? { opinionA: text } : { opinionB: text }),
+        // Back on "INPUT" after a failed follow-up, the screen shows the joined texts. Editing one
+        // ends follow-up mode, so "ALL RIGHT" sends what the screen shows, never the old texts.
+        ...(changed && s.followUpBaseA + s.followUpBaseB !== ''
+          ? { followUpBaseA: '', followUpBaseB: '' }
+          : {}),
+      });
+    },
+
+    handleResolve,
+
+    handleFollowUp() {
+      const s = get();
+      set({
+        followUpBaseA: s.opinionA,
+        followUpBaseB: s.opinionB,
+        contextA: '',
+        contextB: '',
+        reported: false,
+        screen: 'FOLLOWUP',
+      });
+    },
+
+    continueFollowUp() {
+      const s = get();
+      set({
+        opinionA: s.followUpBaseA + FOLLOW_UP_JOINER + s.contextA,
+        opinionB: s.followUpBaseB + FOLLOW_UP_JOINER + s.contextB,
+      });
+      return handleResolve();
+    },
+
+    startOver() {
+      void narration.stopAudio();
+      set({ screen: 'HOME' });
+    },
+
+    backToHome() {
+      set({ screen: 'HOME' });
+    },
+
+    goHome,
+
+    handleBackAction() {
+      switch (backStepFor(get())) {
+        case 'closeInfo':
+          set({ infoVisible: false });
+          return true;
+        case 'closeDeviceSheet':
+          set({ deviceSheetVisible: false });
+          return true;
+        case 'closeReport':
+          set({ reportVisible: false, reportSubmitted: false });
+          return true;
+        case 'closeEditor':
+          set({ editingSide: null });
+          return true;
+        case 'leaveApp':
+          return false;
+        case 'goHome':
+          goHome();
+          return true;
+      }
+    },
+
+    setInfoVisible(infoVisible) {
+      set({ infoVisible });
+    },
+
+    setDeviceSheetVisible(deviceSheetVisible) {
+      set({ deviceSheetVisible });
+    },
+
+    playNarration() {
+      const { result, sessionToken } = get();
+      if (result !== null) void narration.speakText(result.narration, sessionToken);
+    },
+
+    stopNarration() {
+      void narration.stopAudio();
+    },
+  };
+
+  return {
+    getState: get,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    actions,
+  };
+}

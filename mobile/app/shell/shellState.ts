@@ -1,0 +1,71 @@
+import type { AnalysisResult, Fruit } from '@mendwell/protocol';
+
+import type { StageSummary } from '../../analysis/types';
+import type { ConversationRecord } from '../../store/history';
+import type { Side } from '../theme';
+
+export type Screen = 'HOME' | 'TOPIC' | 'INPUT' | 'ANALYZING' | 'RESULTS' | 'HISTORY' | 'FOLLOWUP';
+
+/** Everything a conversation holds while the app runs; nothing here is persisted by the shell. */
+export type ShellState = {
+  screen: Screen;
+  topic: string;
+  opinionA: string;
+  opinionB: string;
+  fruitA: Fruit | null;
+  fruitB: Fruit | null;
+  result: AnalysisResult | null;
+  conversationId: string | null;
+  sessionToken: string | null;
+  progressLabel: string;
+  progressFraction: number;
+  completedStages: StageSummary[];
+  pastConversations: ConversationRecord[];
+  editingSide: Side | null;
+  followUpBaseA: string;
+  followUpBaseB: string;
+  contextA: string;
+  contextB: string;
+  infoVisible: boolean;
+  deviceSheetVisible: boolean;
+  reportVisible: boolean;
+  reportSubmitted: boolean;
+  reported: boolean;
+  /** An export is under way; a second press is ignored until it ends. */
+  exporting: boolean;
+};
+
+export const INITIAL_STATE: ShellState = {
+  screen: 'HOME',
+  topic: '',
+  opinionA: '',
+  opinionB: '',
+  fruitA: null,
+  fruitB: null,
+  result: null,
+  conversationId: null,
+  sessionToken: null,
+  progressLabel: '',
+  progressFraction: 0,
+  completedStages: [],
+  pastConversations: [],
+  editingSide: null,
+  followUpBaseA: '',
+  followUpBaseB: '',
+  contextA: '',
+  contextB: '',
+  infoVisible: false,
+  deviceSheetVisible: false,
+  reportVisible: false,
+  reportSubmitted: false,
+  reported: false,
+  exporting: false,
+};
+
+/** What a follow-up puts between a side's earlier text and its added context. */
+export const FOLLOW_UP_JOINER = '\n\nAdditional context: ';
+
+/** A text is blank when it holds nothing but white space. */
+export function isBlank(text: string): boolean {
+  return text.trim() === '';
+}

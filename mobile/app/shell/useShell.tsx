@@ -1,0 +1,55 @@
+import { createContext, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
+
+import { analyzeConflictStaged } from '../../analysis/analyzeConflictStaged';
+import { getRandomFruitPair } from '../../analysis/fruits';
+import { useNarration } from '../../audio/useNarration';
+import {
+  getPastConversations,
+  isConversationReported,
+  saveConversation,
+} from '../../store/history';
+import { showAlert } from '../dialogs/showAlert';
+import type { Shell, ShellDeps } from './createShell';
+import { createShell } from './createShell';
+import type { ShellState } from './shellState';
+import { useSystemBack } from './useSystemBack';
+
+const ShellContext = createContext<Shell | null>(null);
+
+type ShellProviderProps = {
+  children: ReactNode;
+  /** Stand-ins for the engine, the store or the platform; tests pass the ones they fake. */
+  deps?: Partial<ShellDeps>;
+};
+
+/** Makes the one shell of the app, for the life of the app, and routes the back action to it. */
+export function ShellProvider({ children, deps }: ShellProviderProps) {
+  const narration = useNarration();
+  const [shell] = useState(() =>
+    createShell({
+      analyze: analyzeConflictStaged,
+      saveConversation,
+      getPastConversations,
+      isConversationReported,
+      narration,
+      randomFruitPair: () => getRandomFruitPair(),
+      showAlert,
+      ...deps,
+    }),
+  );
+  useSystemBack(shell);
+  return <ShellContext.Provider value={shell}>{children}</ShellContext.Provider>;
+}
+
+function useShellInstance(): Shell {
+  const shell = useContext(ShellContext);
+  if (shell === null) throw new Error('useShell is used outside ShellProvider');
+  return shell;
+}
+
+/** The shell's state (redrawn on every change) and its operations. */
+export function useShell(): { state: ShellState; actions: Shell['actions'] } {
+  const shell = useShellInstance();
+  const state = useSyncExternalStore(shell.subscribe, shell.getState, shell.getState);
+  return { state, actions: shell.actions };
+}
