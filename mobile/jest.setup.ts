@@ -11,6 +11,10 @@ jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock
 // expo-audio's player and recorder are native classes that cannot load in tests. Screens only need
 // sounds that do nothing; tests of narration and recording give their own, observable fakes.
 jest.mock('expo-audio', () => ({
+  // The recording presets and their enums are plain data, usable as they are.
+  ...jest.requireActual('expo-audio/build/RecordingConstants'),
+  requestRecordingPermissionsAsync: jest.fn(async () => ({ status: 'granted' })),
+  setAudioModeAsync: jest.fn(async () => undefined),
   createAudioPlayer: jest.fn(() => ({
     volume: 1,
     play: jest.fn(),

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type * as ServiceClient from './serviceClient';
+import type * as Transcription from './transcribeConversation';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 
 type Answer = { status: number; reason?: string; type?: string; body: string };
@@ -15,6 +16,8 @@ let answer: Answer;
 const seen: Seen[] = [];
 let postModel: typeof ServiceClient.postModel;
 let encodeEnvelope: typeof ServiceClient.encodeEnvelope;
+let transcribeConversation: typeof Transcription.transcribeConversation;
+let isExtraction: typeof Transcription.isExtraction;
 
 beforeAll(async () => {
   process.env.MENDWELL_STORE_FILE = join(mkdtempSync(join(tmpdir(), 'mendwell-')), 'store.json');
@@ -43,6 +46,7 @@ beforeAll(async () => {
   process.env.EXPO_PUBLIC_ANALYSIS_SERVICE_URL = `http://127.0.0.1:${port}`;
   // Settings are read when the module loads, so it is imported after the address is known.
   ({ postModel, encodeEnvelope } = await import('./serviceClient'));
+  ({ transcribeConversation, isExtraction } = await import('./transcribeConversation'));
 });
 
 afterAll(() => new Promise((resolve) => server.close(resolve)));
@@ -138,5 +142,48 @@ describe('encodeEnvelope', () => {
     [['tts', { text: 'hi' }], '{"action":"tts","payload":{"text":"hi"}}'],
   ] as const)('%j', ([action, payload], json) => {
     expect(encodeEnvelope(action, payload)).toBe(json);
+  });
+});
+
+describe('transcribeConversation', () => {
+  test('sends the recording with the device id only, never a session token, even after a run', async () => {
+    answer = { status: 200, body: '{"sessionToken":"tok-1"}' };
+    await postModel({ action: 'queries', payload: sides }, 'tok-1');
+    answer = {
+      status: 200,
+      body: '{"topic":"Pets","viewpointA":"Cats","viewpointB":"Dogs","confidence":"low"}',
+    };
+
+    await expect(transcribeConversation('QUJD', 'audio/m4a')).resolves.toEqual({
+      topic: 'Pets',
+      viewpointA: 'Cats',
+      viewpointB: 'Dogs',
+      confidence: 'low',
+    });
+    const { headers, body } = seen[1];
+    expect(headers['x-session-token']).toBeUndefined();
+    expect(headers['x-device-id']).toEqual(seen[0].headers['x-device-id']);
+    expect(headers['content-type']).toBe('application/json');
+    expect(body).toBe(
+      '{"action":"transcribeAndExtract","payload":{"audioData":"QUJD","mimeType":"audio/m4a"}}',
+    );
+  });
+
+  test('a refusal carries the body: "Transcription failed: {body}"', async () => {
+    answer = { status: 422, body: '{"error":"UNREADABLE_AUDIO"}' };
+    await expect(transcribeConversation('QUJD', 'audio/webm')).rejects.toThrow(
+      'Transcription failed: {"error":"UNREADABLE_AUDIO"}',
+    );
+  });
+
+  test.each([
+    [{ topic: 'T', viewpointA: 'a', viewpointB: 'b' }, true],
+    [{ topic: '  ', viewpointA: '', viewpointB: '' }, true],
+    [{ topic: 'T', viewpointA: 'a' }, false],
+    [{ topic: 7, viewpointA: 'a', viewpointB: 'b' }, false],
+    [null, false],
+    ['text', false],
+  ])('an extraction %j is usable: %s', (reply, usable) => {
+    expect(isExtraction(reply)).toBe(usable);
   });
 });

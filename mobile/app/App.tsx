@@ -2,15 +2,15 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthProvider } from '../store/AuthProvider';
 import AppContent from './AppContent';
-import type { ShellDeps } from './shell/createShell';
+import type { Shell, ShellDeps } from './shell/createShell';
 import { ShellProvider } from './shell/useShell';
 
 /** The whole screen tree; tests pass stand-ins for the parts they fake. */
-export function AppTree({ shellDeps }: { shellDeps?: Partial<ShellDeps> }) {
+export function AppTree({ shellDeps, shell }: { shellDeps?: Partial<ShellDeps>; shell?: Shell }) {
   return (
     <SafeAreaProvider>
       <AuthProvider>
-        <ShellProvider deps={shellDeps}>
+        <ShellProvider deps={shellDeps} shell={shell}>
           <AppContent />
         </ShellProvider>
       </AuthProvider>

@@ -9,10 +9,16 @@ import { ScreenFrame } from './components/ScreenFrame';
 import { deviceLabel } from './deviceLabel';
 import { AlertDialog } from './dialogs/AlertDialog';
 import { InfoModal } from './dialogs/InfoModal';
+import { ReportDialog } from './dialogs/ReportDialog';
+import { showAlert } from './dialogs/showAlert';
 import { LoginModal } from './dialogs/LoginModal';
+import { FollowUpScreen } from './screens/FollowUpScreen';
 import { HistoryScreen } from './screens/HistoryScreen';
+import { InputScreen } from './screens/InputScreen';
 import { HomeScreen } from './screens/HomeScreen';
 import { ProgressScreen } from './screens/ProgressScreen';
+import { ResultsScreen } from './screens/ResultsScreen';
+import { TopicScreen } from './screens/TopicScreen';
 import { useShell } from './shell/useShell';
 import { colors } from './theme';
 
@@ -43,6 +49,67 @@ export default function AppContent() {
         />
       );
       break;
+    case 'TOPIC':
+      screen = (
+        <TopicScreen
+          topic={state.topic}
+          onChangeTopic={actions.setTopic}
+          onSubmit={actions.handleTopicSubmit}
+          onSample={actions.loadSampleTopic}
+          onConversationExtracted={actions.onConversationExtracted}
+          showAlert={showAlert}
+        />
+      );
+      break;
+    case 'INPUT':
+      if (state.fruitA !== null && state.fruitB !== null) {
+        screen = (
+          <InputScreen
+            fruitA={state.fruitA}
+            fruitB={state.fruitB}
+            textA={state.opinionA}
+            textB={state.opinionB}
+            editingSide={state.editingSide}
+            onEdit={actions.setEditingSide}
+            onSave={actions.saveSideText}
+            onContinue={() => void actions.handleResolve()}
+          />
+        );
+      }
+      break;
+    case 'FOLLOWUP':
+      if (state.fruitA !== null && state.fruitB !== null) {
+        screen = (
+          <FollowUpScreen
+            fruitA={state.fruitA}
+            fruitB={state.fruitB}
+            textA={state.contextA}
+            textB={state.contextB}
+            editingSide={state.editingSide}
+            onEdit={actions.setEditingSide}
+            onSave={actions.saveSideText}
+            onContinue={() => void actions.continueFollowUp()}
+          />
+        );
+      }
+      break;
+    case 'RESULTS':
+      if (state.result !== null) {
+        screen = (
+          <ResultsScreen
+            result={state.result}
+            reported={state.reported}
+            exporting={state.exporting}
+            onReport={actions.openReport}
+            onPlay={actions.playNarration}
+            onStop={actions.stopNarration}
+            onExport={() => void actions.handleExportPDF()}
+            onFollowUp={actions.handleFollowUp}
+            onStartOver={actions.startOver}
+          />
+        );
+      }
+      break;
     case 'ANALYZING':
       screen = (
         <ProgressScreen
@@ -66,6 +133,13 @@ export default function AppContent() {
       <SafeAreaView style={styles.fill}>
         <ScreenFrame>{screen}</ScreenFrame>
       </SafeAreaView>
+      <ReportDialog
+        visible={state.reportVisible}
+        submitted={state.reportSubmitted}
+        topic={state.topic}
+        onSubmit={() => void actions.submitReport()}
+        onClose={actions.closeReport}
+      />
       <InfoModal visible={state.infoVisible} onClose={() => actions.setInfoVisible(false)} />
       <LoginModal
         visible={state.deviceSheetVisible}

@@ -88,12 +88,12 @@ const styles = StyleSheet.create({
   ring: { position: 'absolute', borderWidth: 2 },
   // A faint outline with one brighter arc, so the turning can be seen.
   outerRing: {
-    borderColor: 'rgba(181, 123, 255, 0.22)',
-    borderTopColor: 'rgba(181, 123, 255, 0.75)',
+    borderColor: 'rgba(181, 123, 255, 0.18)',
+    borderTopColor: 'rgba(181, 123, 255, 0.6)',
   },
   innerRing: {
-    borderColor: 'rgba(34, 211, 238, 0.2)',
-    borderBottomColor: 'rgba(34, 211, 238, 0.75)',
+    borderColor: 'rgba(34, 211, 238, 0.16)',
+    borderBottomColor: 'rgba(34, 211, 238, 0.6)',
   },
   dot: {
     backgroundColor: 'rgba(226, 232, 255, 0.55)',

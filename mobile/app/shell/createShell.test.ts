@@ -347,6 +347,8 @@ describe('moving between screens', () => {
     await kit.actions.openHistory();
     expect(kit.state().pastConversations.map((record) => record.topic)).toEqual(['First']);
 
+    // Record ids are the saving time in ms; real runs are never a millisecond apart.
+    await new Promise((resolve) => setTimeout(resolve, 2));
     kit.actions.startNewConversation();
     kit.actions.loadSampleTopic('Second', 'a', 'b');
     void kit.actions.handleResolve();
@@ -396,5 +398,33 @@ describe('moving between screens', () => {
       progressLabel: kit.state().progressLabel,
     });
     await settle();
+  });
+});
+
+describe('a recorded conversation', () => {
+  test('is applied as received, even a blank topic, with a new pair and the review alert', () => {
+    const kit = setupShell();
+    kit.actions.startNewConversation();
+    kit.actions.onConversationExtracted({
+      topic: '  ',
+      viewpointA: ' Cats are calmer ',
+      viewpointB: 'Dogs are loyal',
+      confidence: 'low',
+    });
+    expect(kit.state()).toMatchObject({
+      screen: 'INPUT',
+      topic: '  ',
+      opinionA: ' Cats are calmer ',
+      opinionB: 'Dogs are loyal',
+      fruitA: GRAPE,
+      fruitB: PEAR,
+    });
+    expect(kit.alerts).toEqual([
+      {
+        title: 'Conversation Extracted! ✨',
+        message: 'Topic:   \n\nReview and edit the viewpoints if needed.',
+        buttons: [{ text: 'Review', style: 'cancel' }],
+      },
+    ]);
   });
 });

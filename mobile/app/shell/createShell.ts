@@ -1,9 +1,15 @@
-import type { AnalysisResult, Fruit } from '@mendwell/protocol';
+import type {
+  AnalysisResult,
+  ContentReport,
+  ExtractedConversation,
+  Fruit,
+} from '@mendwell/protocol';
 
 import type { analyzeConflictStaged } from '../../analysis/analyzeConflictStaged';
 import { isAnalysisCancelled } from '../../analysis/analyzeConflictStaged';
 import type { StageSummary } from '../../analysis/types';
 import type { Narration } from '../../audio/narration';
+import type { ReportInput } from '../../export/reportDocument';
 import type { ConversationRecord } from '../../store/history';
 import type { Side } from '../theme';
 import type { ShowAlert } from './alerts';
@@ -27,6 +33,13 @@ export type ShellDeps = {
   ) => Promise<string>;
   getPastConversations: () => Promise<ConversationRecord[]>;
   isConversationReported: (id: string) => Promise<boolean>;
+  markConversationAsReported: (id: string) => Promise<void>;
+  /** The device identifier of the identity state, absent until it has loaded. */
+  loadedDeviceId: () => string | undefined;
+  /** Sends a content report; fails unless the service stored it. */
+  sendReport: (report: ContentReport, deviceHeader: string) => Promise<void>;
+  /** Makes the PDF report and offers it (the print dialog on the web). */
+  exportReport: (input: ReportInput) => Promise<void>;
   narration: Narration;
   randomFruitPair: () => [Fruit, Fruit];
   showAlert: ShowAlert;
@@ -40,6 +53,8 @@ export type ShellActions = {
   setTopic(topic: string): void;
   handleTopicSubmit(): void;
   loadSampleTopic(title: string, viewpointA: string, viewpointB: string): void;
+  /** A recorded conversation's extraction: its texts as received, a new pair, then "INPUT". */
+  onConversationExtracted(extraction: ExtractedConversation): void;
   setEditingSide(side: Side | null): void;
   /** Saves a side's text from its dialog: the opinion on "INPUT", the context on "FOLLOWUP". */
   saveSideText(side: Side, text: string): void;
@@ -56,6 +71,11 @@ export type ShellActions = {
   setDeviceSheetVisible(visible: boolean): void;
   playNarration(): void;
   stopNarration(): void;
+  openReport(): void;
+  /** "Cancel" in the form, "Close" in the thank-you state, or the dismiss request. */
+  closeReport(): void;
+  submitReport(): Promise<void>;
+  handleExportPDF(): Promise<void>;
 };
 
 export type Shell = {
@@ -234,6 +254,21 @@ export function createShell(deps: ShellDeps): Shell {
       });
     },
 
+    onConversationExtracted(extraction) {
+      set({
+        topic: extraction.topic,
+        opinionA: extraction.viewpointA,
+        opinionB: extraction.viewpointB,
+        ...drawFruits(),
+        screen: 'INPUT',
+      });
+      showAlert(
+        'Conversation Extracted! ✨',
+        `Topic: ${extraction.topic}\n\nReview and edit the viewpoints if needed.`,
+        [{ text: 'Review', style: 'cancel' }],
+      );
+    },
+
     setEditingSide(editingSide) {
       set({ editingSide });
     },
@@ -326,6 +361,67 @@ export function createShell(deps: ShellDeps): Shell {
 
     stopNarration() {
       void narration.stopAudio();
+    },
+
+    openReport() {
+      set({ reportVisible: true });
+    },
+
+    closeReport() {
+      set({ reportVisible: false, reportSubmitted: false });
+    },
+
+    async submitReport() {
+      const s = get();
+      if (s.result === null) return;
+      const deviceId = deps.loadedDeviceId() ?? null;
+      const report: ContentReport = {
+        conversationId: s.conversationId,
+        topic: s.topic,
+        opinionA: s.opinionA,
+        opinionB: s.opinionB,
+        result: s.result,
+        timestamp: new Date().toISOString(),
+        deviceId,
+      };
+      try {
+        await deps.sendReport(report, deviceId ?? 'unknown');
+      } catch (error) {
+        console.error('Error submitting report:', error);
+        showAlert('Error', 'Failed to submit report. Please try again.');
+        return;
+      }
+      if (report.conversationId !== null) {
+        await deps.markConversationAsReported(report.conversationId);
+      }
+      // The answer may come after the user moved on to another result: only the conversation
+      // that was reported loses its flag, and a closed dialog is not reopened in its thanks.
+      const now = get();
+      if (now.result !== report.result) return;
+      set({ reported: true, reportSubmitted: now.reportVisible });
+    },
+
+    async handleExportPDF() {
+      const { result, fruitA, fruitB, topic, exporting } = get();
+      if (result === null || fruitA === null || fruitB === null || exporting) return;
+      set({ exporting: true });
+      try {
+        await deps.exportReport({
+          topic,
+          result,
+          fruitAName: fruitA.name,
+          fruitAEmoji: fruitA.emoji,
+          fruitBName: fruitB.name,
+          fruitBEmoji: fruitB.emoji,
+        });
+      } catch (error) {
+        console.error('PDF export error:', error);
+        showAlert('Export Failed', 'Unable to generate PDF. Please try again.', [
+          { text: 'OK', style: 'cancel' },
+        ]);
+      } finally {
+        set({ exporting: false });
+      }
     },
   };
 

@@ -8,8 +8,11 @@ import type { Narration } from '../../audio/narration';
 import {
   getPastConversations,
   isConversationReported,
+  markConversationAsReported,
   saveConversation,
 } from '../../store/history';
+import type { ContentReport } from '@mendwell/protocol';
+import type { ReportInput } from '../../export/reportDocument';
 import type { AlertButton } from './alerts';
 import type { ShellDeps } from './createShell';
 import { createShell } from './createShell';
@@ -78,6 +81,14 @@ export function setupShell(overrides: Partial<ShellDeps> = {}) {
   const alerts: ShownAlert[] = [];
   const timers: { run: () => void; ms: number }[] = [];
   const { narration, calls: narrationCalls } = fakeNarration();
+  const reports: { report: ContentReport; deviceHeader: string }[] = [];
+  const exports: ReportInput[] = [];
+  const deviceId: { current: string | undefined } = { current: 'device-1' };
+  // How the service answers reports and how exports end; tests change these.
+  const behaviour = {
+    report: async (): Promise<void> => undefined,
+    export: async (): Promise<void> => undefined,
+  };
 
   const analyze: ShellDeps['analyze'] = (
     topic,
@@ -115,6 +126,16 @@ export function setupShell(overrides: Partial<ShellDeps> = {}) {
     saveConversation,
     getPastConversations,
     isConversationReported,
+    markConversationAsReported,
+    loadedDeviceId: () => deviceId.current,
+    sendReport: async (report, deviceHeader) => {
+      reports.push({ report, deviceHeader });
+      await behaviour.report();
+    },
+    exportReport: async (input) => {
+      exports.push(input);
+      await behaviour.export();
+    },
     narration,
     randomFruitPair: () => [GRAPE, PEAR],
     showAlert: (title, message, buttons) => alerts.push({ title, message, buttons }),
@@ -140,5 +161,9 @@ export function setupShell(overrides: Partial<ShellDeps> = {}) {
     pressAlert,
     timers,
     narrationCalls,
+    reports,
+    exports,
+    deviceId,
+    behaviour,
   };
 }

@@ -1,4 +1,11 @@
-import { createContext, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 
 import { analyzeConflictStaged } from '../../analysis/analyzeConflictStaged';
 import { getRandomFruitPair } from '../../analysis/fruits';
@@ -6,8 +13,12 @@ import { useNarration } from '../../audio/useNarration';
 import {
   getPastConversations,
   isConversationReported,
+  markConversationAsReported,
   saveConversation,
 } from '../../store/history';
+import { submitContentReport } from '../../api/submitContentReport';
+import { generateAndSharePDF } from '../../export/generateAndSharePDF';
+import { useAuth } from '../../store/AuthProvider';
 import { showAlert } from '../dialogs/showAlert';
 import type { Shell, ShellDeps } from './createShell';
 import { createShell } from './createShell';
@@ -20,22 +31,34 @@ type ShellProviderProps = {
   children: ReactNode;
   /** Stand-ins for the engine, the store or the platform; tests pass the ones they fake. */
   deps?: Partial<ShellDeps>;
+  /** A shell made beforehand, which tests then drive as the platform would (its back action). */
+  shell?: Shell;
 };
 
 /** Makes the one shell of the app, for the life of the app, and routes the back action to it. */
-export function ShellProvider({ children, deps }: ShellProviderProps) {
+export function ShellProvider({ children, deps, shell: given }: ShellProviderProps) {
   const narration = useNarration();
-  const [shell] = useState(() =>
-    createShell({
-      analyze: analyzeConflictStaged,
-      saveConversation,
-      getPastConversations,
-      isConversationReported,
-      narration,
-      randomFruitPair: () => getRandomFruitPair(),
-      showAlert,
-      ...deps,
-    }),
+  // A report takes the identifier the identity state holds at the moment it is sent.
+  const auth = useAuth();
+  const deviceId = useRef(auth.deviceId);
+  deviceId.current = auth.deviceId;
+  const [shell] = useState(
+    () =>
+      given ??
+      createShell({
+        analyze: analyzeConflictStaged,
+        saveConversation,
+        getPastConversations,
+        isConversationReported,
+        markConversationAsReported,
+        loadedDeviceId: () => deviceId.current,
+        sendReport: submitContentReport,
+        exportReport: generateAndSharePDF,
+        narration,
+        randomFruitPair: () => getRandomFruitPair(),
+        showAlert,
+        ...deps,
+      }),
   );
   useSystemBack(shell);
   return <ShellContext.Provider value={shell}>{children}</ShellContext.Provider>;

@@ -1,0 +1,24 @@
+import type { ContentReport } from '@mendwell/protocol';
+import { REPORT_PATH } from '@mendwell/protocol';
+
+import { ANALYSIS_SERVICE_URL } from '../settings';
+import { serviceFetch } from './serviceClient';
+
+/**
+ * Sends a content report. Only a 2xx answer means the service stored it; any other answer (over
+ * the report limit, its store down) fails like no answer, so a refused report is never thanked
+ * for and lost.
+ */
+export async function submitContentReport(
+  report: ContentReport,
+  deviceHeader: string,
+): Promise<void> {
+  const response = await serviceFetch(ANALYSIS_SERVICE_URL + REPORT_PATH, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Device-Id': deviceHeader },
+    body: JSON.stringify(report),
+  });
+  if (response.status < 200 || response.status > 299) {
+    throw new Error(`Report refused: HTTP ${response.status}`);
+  }
+}

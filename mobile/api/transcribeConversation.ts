@@ -1,0 +1,35 @@
+import type { ExtractedConversation } from '@mendwell/protocol';
+
+import { ANALYSIS_SERVICE_URL } from '../settings';
+import { getDeviceId } from '../store/deviceId';
+import { buildServiceHeaders, encodeEnvelope, serviceFetch } from './serviceClient';
+
+/**
+ * Sends a recorded conversation to be transcribed and split into a topic and two viewpoints.
+ * It carries the device identifier and never a session token: a recording belongs to no run.
+ * No time limit of its own: a long recording on a slow link takes as long as it takes.
+ */
+export async function transcribeConversation(
+  audioData: string,
+  mimeType: string,
+): Promise<ExtractedConversation> {
+  const headers = buildServiceHeaders(await getDeviceId());
+  const response = await serviceFetch(ANALYSIS_SERVICE_URL, {
+    method: 'POST',
+    headers,
+    body: encodeEnvelope('transcribeAndExtract', { audioData, mimeType }),
+  });
+  if (response.status < 200 || response.status > 299) {
+    throw new Error(`Transcription failed: ${await response.text()}`);
+  }
+  return (await response.json()) as ExtractedConversation;
+}
+
+/** Whether a reply holds the three texts the screens need; anything else is a failed extraction. */
+export function isExtraction(reply: unknown): reply is ExtractedConversation {
+  if (typeof reply !== 'object' || reply === null) return false;
+  const { topic, viewpointA, viewpointB } = reply as Record<string, unknown>;
+  return (
+    typeof topic === 'string' && typeof viewpointA === 'string' && typeof viewpointB === 'string'
+  );
+}

@@ -1,0 +1,165 @@
+import { useEffect, useRef, useState } from 'react';
+import {
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import Animated from 'react-native-reanimated';
+
+import { Button } from '../components/Button';
+import { colors, MIN_TOUCH, radius, sideColors, SPACE, type } from '../theme';
+
+const slideIn = {
+  from: { transform: [{ translateY: 24 }] },
+  to: { transform: [{ translateY: 0 }] },
+};
+
+type PerspectiveInputModalProps = {
+  visible: boolean;
+  emoji: string;
+  fruitName: string;
+  /** "purple" draws side A's colour; any other value side B's cyan. */
+  color: string;
+  /** Read once, when the dialog is made; later changes are not taken over. */
+  initialValue: string;
+  onSave: (text: string) => void;
+  onClose: () => void;
+};
+
+/**
+ * Where a side's text is typed. The text being edited lives here for as long as the screen does:
+ * closing without saving keeps it for the next opening, while the card shows the saved text.
+ */
+export function PerspectiveInputModal({
+  visible,
+  emoji,
+  fruitName,
+  color,
+  initialValue,
+  onSave,
+  onClose,
+}: PerspectiveInputModalProps) {
+  const [typedText, setTypedText] = useState(initialValue);
+  const field = useRef<TextInput>(null);
+  const tint = sideColors(color === 'purple' ? 'A' : 'B');
+
+  useEffect(() => {
+    if (!visible) return;
+    // The field takes the keyboard each time the dialog is shown, once it is on screen.
+    const timer = setTimeout(() => field.current?.focus(), 50);
+    return () => clearTimeout(timer);
+  }, [visible]);
+
+  const handleSave = () => {
+    onSave(typedText);
+    onClose();
+  };
+
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+      <KeyboardAvoidingView
+        style={styles.backdrop}
+        behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+      >
+        <Animated.View
+          accessibilityViewIsModal
+          style={[
+            styles.card,
+            { borderColor: tint.main },
+            { animationName: slideIn, animationDuration: 250, animationTimingFunction: 'ease-out' },
+          ]}
+        >
+          <View style={styles.header}>
+            <Text style={styles.emoji} accessible={false}>
+              {emoji}
+            </Text>
+            <View style={styles.titles}>
+              <Text style={[styles.title, { color: tint.main }]} accessibilityRole="header">
+                {`Perspective ${fruitName}`}
+              </Text>
+              <Text style={styles.subtitle}>Share your view on this topic</Text>
+            </View>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Close without saving"
+              onPress={onClose}
+              style={({ pressed }) => [styles.close, pressed && styles.pressed]}
+            >
+              <Text style={styles.closeText}>✕</Text>
+            </Pressable>
+          </View>
+          <TextInput
+            ref={field}
+            value={typedText}
+            onChangeText={setTypedText}
+            multiline
+            textAlignVertical="top"
+            placeholder="Type your perspective here..."
+            placeholderTextColor={colors.textDim}
+            accessibilityLabel={`Perspective ${fruitName}`}
+            style={[styles.field, { borderColor: tint.main, outlineColor: tint.main }]}
+          />
+          <View style={styles.buttons}>
+            <Button label="Cancel" variant="quiet" onPress={onClose} />
+            <Button
+              label="Save"
+              variant={color === 'purple' ? 'sideA' : 'sideB'}
+              onPress={handleSave}
+              accessibilityHint={`Saves the perspective of ${fruitName}`}
+            />
+          </View>
+        </Animated.View>
+      </KeyboardAvoidingView>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: colors.backdrop,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: SPACE * 2,
+  },
+  card: {
+    width: '100%',
+    maxWidth: 460,
+    backgroundColor: colors.surfaceRaised,
+    borderWidth: 2,
+    borderRadius: radius.large,
+    padding: SPACE * 2,
+    gap: SPACE * 2,
+  },
+  header: { flexDirection: 'row', alignItems: 'center', gap: SPACE * 1.5 },
+  emoji: { fontSize: 40 },
+  titles: { flex: 1 },
+  title: { fontSize: type.large, fontWeight: '800' },
+  subtitle: { color: colors.textMuted, fontSize: type.small },
+  close: {
+    width: MIN_TOUCH,
+    height: MIN_TOUCH,
+    borderRadius: MIN_TOUCH / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.surface,
+  },
+  closeText: { color: colors.text, fontSize: type.large },
+  field: {
+    minHeight: 200,
+    borderWidth: 1.5,
+    borderRadius: radius.medium,
+    padding: SPACE * 1.5,
+    color: colors.text,
+    fontSize: type.body,
+    lineHeight: 22,
+    backgroundColor: 'rgba(0, 0, 0, 0.3)',
+  },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: SPACE * 1.5 },
+  pressed: { opacity: 0.7 },
+});

@@ -1,0 +1,218 @@
+import type { AnalysisResult } from '@mendwell/protocol';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { Button } from '../components/Button';
+import { FadeIn } from '../components/FadeIn';
+import { LinkList } from '../components/LinkList';
+import type { Side } from '../theme';
+import { colors, MIN_TOUCH, radius, sideColors, SPACE, type } from '../theme';
+
+type ResultsScreenProps = {
+  result: AnalysisResult;
+  reported: boolean;
+  exporting: boolean;
+  onReport: () => void;
+  onPlay: () => void;
+  onStop: () => void;
+  onExport: () => void;
+  onFollowUp: () => void;
+  onStartOver: () => void;
+};
+
+function Bullets({ items, small = false }: { items: readonly string[]; small?: boolean }) {
+  return (
+    <>
+      {items.map((item, index) => (
+        <Text key={index} style={[styles.bullet, small && styles.smallBullet]}>
+          {`• ${item}`}
+        </Text>
+      ))}
+    </>
+  );
+}
+
+function SideColumn({ side, result }: { side: Side; result: AnalysisResult }) {
+  const tint = sideColors(side);
+  const label = side === 'A' ? result.perspectiveALabel : result.perspectiveBLabel;
+  const bullets = side === 'A' ? result.perspectiveABullets : result.perspectiveBBullets;
+  const links = side === 'A' ? result.perspectiveALinks : result.perspectiveBLinks;
+  return (
+    <FadeIn
+      delay={500}
+      duration={450}
+      rise
+      testID={`side-${side}-column`}
+      style={[styles.column, { borderColor: tint.main, backgroundColor: tint.soft }]}
+    >
+      <Text style={[styles.columnLabel, { color: tint.main }]} accessibilityRole="header">
+        {label}
+      </Text>
+      <Bullets items={bullets} small />
+      {links.length > 0 ? (
+        <>
+          <Text style={styles.linksCaption}>Links</Text>
+          <LinkList links={links} color={tint.light} />
+        </>
+      ) : null}
+    </FadeIn>
+  );
+}
+
+export function ResultsScreen({
+  result,
+  reported,
+  exporting,
+  onReport,
+  onPlay,
+  onStop,
+  onExport,
+  onFollowUp,
+  onStartOver,
+}: ResultsScreenProps) {
+  return (
+    <View style={styles.screen}>
+      <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
+        <FadeIn delay={300} duration={400} style={styles.stack}>
+          <View style={styles.topicCard}>
+            <Text style={styles.caption}>Topic</Text>
+            <Text style={styles.topic} accessibilityRole="header">
+              {result.topic}
+            </Text>
+            <View style={styles.summary}>
+              <Bullets items={result.summaryBullets} />
+            </View>
+            <Text style={styles.narration}>{result.narration}</Text>
+            {result.summaryLinks.length > 0 ? (
+              <View>
+                <Text style={styles.readingCaption}>Related Reading</Text>
+                <LinkList links={result.summaryLinks} />
+              </View>
+            ) : null}
+            <View style={styles.row}>
+              <Button
+                label="🔊 Play"
+                onPress={onPlay}
+                accessibilityLabel="Play"
+                accessibilityHint="Reads the summary aloud"
+                style={styles.rowButton}
+              />
+              <Button
+                label="Stop"
+                onPress={onStop}
+                accessibilityHint="Stops reading aloud"
+                style={styles.rowButton}
+              />
+            </View>
+            <Button
+              label="📄 Export & Share PDF"
+              variant="primary"
+              onPress={onExport}
+              disabled={exporting}
+              accessibilityLabel="Export & Share PDF"
+              accessibilityHint="Makes a PDF report of this conversation"
+            />
+          </View>
+          <View style={styles.columns}>
+            <SideColumn side="A" result={result} />
+            <SideColumn side="B" result={result} />
+          </View>
+          <View style={styles.row}>
+            <Button
+              label="Follow Up"
+              variant="secondary"
+              size="large"
+              onPress={onFollowUp}
+              accessibilityHint="Adds more details from each side and analyses again"
+              style={styles.rowButton}
+            />
+            <Button
+              label="Start Over"
+              variant="quiet"
+              size="large"
+              onPress={onStartOver}
+              accessibilityHint="Returns to the home screen"
+              style={styles.rowButton}
+            />
+          </View>
+        </FadeIn>
+      </ScrollView>
+      {reported ? null : (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Report this content"
+          accessibilityHint="Sends this conversation to us for review"
+          onPress={onReport}
+          style={({ pressed }) => [styles.flag, pressed && styles.pressed]}
+        >
+          <Text style={styles.flagText}>🚩</Text>
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  content: { paddingHorizontal: SPACE * 2, paddingTop: SPACE * 8, paddingBottom: SPACE * 6 },
+  stack: { gap: SPACE * 2 },
+  topicCard: {
+    backgroundColor: colors.surface,
+    borderColor: colors.surfaceBorder,
+    borderWidth: 1,
+    borderRadius: radius.large,
+    padding: SPACE * 2.5,
+    gap: SPACE * 1.5,
+  },
+  caption: {
+    color: colors.textMuted,
+    fontSize: type.caption,
+    fontWeight: '700',
+    letterSpacing: 3,
+    textTransform: 'uppercase',
+    textAlign: 'center',
+  },
+  topic: { color: colors.text, fontSize: 26, fontWeight: '800', textAlign: 'center' },
+  summary: { gap: SPACE * 0.75 },
+  bullet: { color: colors.text, fontSize: type.body, lineHeight: 23 },
+  smallBullet: { fontSize: type.small + 1, lineHeight: 21 },
+  narration: { color: colors.textMuted, fontSize: type.small, fontStyle: 'italic', lineHeight: 21 },
+  readingCaption: {
+    color: colors.textMuted,
+    fontSize: type.caption,
+    fontWeight: '800',
+    letterSpacing: 1.5,
+    textTransform: 'uppercase',
+  },
+  row: { flexDirection: 'row', gap: SPACE * 1.5, justifyContent: 'center' },
+  rowButton: { flex: 1 },
+  columns: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'stretch' },
+  column: {
+    width: '48%',
+    borderWidth: 1.5,
+    borderRadius: radius.medium,
+    padding: SPACE * 1.5,
+    gap: SPACE,
+  },
+  columnLabel: { fontSize: type.large, fontWeight: '800' },
+  linksCaption: {
+    color: colors.textMuted,
+    fontSize: type.caption,
+    fontWeight: '700',
+    marginTop: SPACE * 0.5,
+  },
+  flag: {
+    position: 'absolute',
+    top: SPACE,
+    right: SPACE * 2,
+    width: MIN_TOUCH,
+    height: MIN_TOUCH,
+    borderRadius: MIN_TOUCH / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.surfaceRaised,
+    borderColor: colors.surfaceBorder,
+    borderWidth: 1,
+  },
+  flagText: { fontSize: 20 },
+  pressed: { opacity: 0.7 },
+});

@@ -1,0 +1,129 @@
+import type { ExtractedConversation } from '@mendwell/protocol';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { ConversationListenerButton } from '../../audio/ConversationListenerButton';
+import type { ConversationListener } from '../../audio/ConversationListener';
+import { Button } from '../components/Button';
+import { FadeIn } from '../components/FadeIn';
+import type { ShowAlert } from '../shell/alerts';
+import { colors, radius, SPACE, type } from '../theme';
+import { SAMPLE_TOPICS } from './sampleTopics';
+
+type TopicScreenProps = {
+  topic: string;
+  onChangeTopic: (topic: string) => void;
+  onSubmit: () => void;
+  onSample: (title: string, viewpointA: string, viewpointB: string) => void;
+  onConversationExtracted: (extraction: ExtractedConversation) => void;
+  showAlert: ShowAlert;
+  createListener?: () => ConversationListener;
+};
+
+export function TopicScreen({
+  topic,
+  onChangeTopic,
+  onSubmit,
+  onSample,
+  onConversationExtracted,
+  showAlert,
+  createListener,
+}: TopicScreenProps) {
+  return (
+    <FadeIn style={styles.screen}>
+      <View style={styles.top}>
+        <Text style={styles.heading} accessibilityRole="header">
+          What is the topic?
+        </Text>
+        <ConversationListenerButton
+          onConversationExtracted={onConversationExtracted}
+          showAlert={showAlert}
+          createListener={createListener}
+        />
+        <View
+          style={styles.divider}
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+        >
+          <View style={styles.rule} />
+          <Text style={styles.or}>OR</Text>
+          <View style={styles.rule} />
+        </View>
+        <TextInput
+          value={topic}
+          onChangeText={onChangeTopic}
+          onSubmitEditing={onSubmit}
+          placeholder="e.g., Climate Change"
+          placeholderTextColor={colors.textDim}
+          returnKeyType="next"
+          submitBehavior="submit"
+          accessibilityLabel="Topic"
+          style={styles.input}
+        />
+        <Button
+          label="Next"
+          variant="primary"
+          onPress={onSubmit}
+          accessibilityHint="Goes on to both sides"
+        />
+        <Text style={styles.sampleCaption}>Or choose a sample topic:</Text>
+      </View>
+      <ScrollView
+        style={styles.samples}
+        contentContainerStyle={styles.samplesContent}
+        showsVerticalScrollIndicator={false}
+      >
+        {SAMPLE_TOPICS.map(({ title, viewpoints: [first, second] }) => (
+          <Pressable
+            key={title}
+            accessibilityRole="button"
+            accessibilityLabel={`Sample topic: ${title}`}
+            accessibilityHint="Fills in the topic and both sides"
+            onPress={() => onSample(title, first, second)}
+            style={({ pressed }) => [styles.sample, pressed && styles.pressed]}
+          >
+            <Text style={styles.sampleTitle}>{title}</Text>
+            <Text style={[styles.sampleLine, styles.sampleA]}>{`• ${first}`}</Text>
+            <Text style={[styles.sampleLine, styles.sampleB]}>{`• ${second}`}</Text>
+          </Pressable>
+        ))}
+      </ScrollView>
+    </FadeIn>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, paddingHorizontal: SPACE * 2, paddingTop: SPACE * 2 },
+  top: { gap: SPACE * 1.5 },
+  heading: { color: colors.text, fontSize: type.title, fontWeight: '800', textAlign: 'center' },
+  divider: { flexDirection: 'row', alignItems: 'center', gap: SPACE * 1.5 },
+  rule: { flex: 1, height: 1, backgroundColor: colors.surfaceBorder },
+  or: { color: colors.textMuted, fontSize: type.small, fontWeight: '700', letterSpacing: 1 },
+  input: {
+    minHeight: 56,
+    borderRadius: radius.medium,
+    borderWidth: 1,
+    borderColor: colors.surfaceBorder,
+    backgroundColor: 'rgba(0, 0, 0, 0.3)',
+    color: colors.text,
+    fontSize: type.heading,
+    textAlign: 'center',
+    paddingHorizontal: SPACE * 2,
+    outlineColor: colors.accent,
+  },
+  sampleCaption: { color: colors.textMuted, fontSize: type.small, marginTop: SPACE * 0.5 },
+  samples: { flex: 1, marginTop: SPACE },
+  samplesContent: { gap: SPACE, paddingBottom: SPACE * 4 },
+  sample: {
+    backgroundColor: colors.surface,
+    borderColor: colors.surfaceBorder,
+    borderWidth: 1,
+    borderRadius: radius.medium,
+    padding: SPACE * 1.5,
+    gap: SPACE * 0.5,
+  },
+  sampleTitle: { color: colors.text, fontSize: type.body, fontWeight: '700' },
+  sampleLine: { fontSize: type.caption + 1, lineHeight: 18 },
+  sampleA: { color: colors.sideALight },
+  sampleB: { color: colors.sideBLight },
+  pressed: { opacity: 0.75 },
+});

@@ -1,0 +1,273 @@
+import type { ExtractedConversation } from '@mendwell/protocol';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import type { ShownAlert } from '../app/shell/shellTestKit';
+import { ConversationListener } from './ConversationListener';
+import {
+  ConversationListenerButton,
+  formatClock,
+  MAX_RECORDING_SECONDS,
+} from './ConversationListenerButton';
+import type { Recorder } from './recorderTypes';
+
+const EXTRACTION: ExtractedConversation = {
+  topic: 'Pets',
+  viewpointA: 'Cats are better company',
+  viewpointB: 'Dogs are better company',
+  confidence: 'high',
+};
+
+type Deferred<T> = {
+  promise: Promise<T>;
+  resolve: (value: T) => void;
+  reject: (error: unknown) => void;
+};
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function setup(options: { permission?: string; startFails?: boolean } = {}) {
+  const events: string[] = [];
+  const answer = deferred<unknown>();
+  const recorder: Recorder = {
+    requestPermission: async () => options.permission ?? 'granted',
+    setAudioMode: async () => void events.push('audio mode'),
+    start: async () => {
+      if (options.startFails) throw new Error('recorder busy');
+      events.push('start');
+      let stopped = false;
+      return {
+        mimeType: 'audio/m4a',
+        stopAndRelease: async () => {
+          stopped = true;
+          events.push('stop');
+        },
+        uri: () => (stopped ? 'file:///talk.m4a' : null),
+      };
+    },
+    readAsBase64: async () => 'QUJD',
+    deleteFile: async (uri) => void events.push(`delete ${uri}`),
+  };
+  const transcribe = jest.fn(
+    (_audio: string, _type: string) => answer.promise as Promise<ExtractedConversation>,
+  );
+  const listener = new ConversationListener({ recorder, transcribe, now: () => Date.now() });
+  const alerts: ShownAlert[] = [];
+  const extracted: ExtractedConversation[] = [];
+  const view = render(
+    <ConversationListenerButton
+      onConversationExtracted={(extraction) => extracted.push(extraction)}
+      showAlert={(title, message, buttons) => alerts.push({ title, message, buttons })}
+      createListener={() => listener}
+    />,
+  );
+  return { view, events, answer, transcribe, listener, alerts, extracted };
+}
+
+async function startRecording() {
+  fireEvent.press(screen.getByRole('button', { name: 'Listen In' }));
+  await act(async () => undefined);
+}
+
+async function stopRecording() {
+  fireEvent.press(screen.getByRole('button', { name: 'Stop & Analyze' }));
+  await act(async () => undefined);
+}
+
+async function answerWith(kit: ReturnType<typeof setup>, reply: unknown) {
+  await act(async () => {
+    kit.answer.resolve(reply);
+    await kit.answer.promise;
+  });
+}
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: 1_000_000 });
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+test.each([
+  [0, '0:00'],
+  [59, '0:59'],
+  [60, '1:00'],
+  [605, '10:05'],
+  [3600, '60:00'],
+])('the clock shows %s seconds as %s', (seconds, shown) => {
+  expect(formatClock(seconds)).toBe(shown);
+});
+
+test('recording time is 0 before the first start and whole seconds after it', async () => {
+  const kit = setup();
+  expect(kit.listener.getRecordingDuration()).toBe(0);
+  await kit.listener.startListening();
+  jest.advanceTimersByTime(2900);
+  expect(kit.listener.getRecordingDuration()).toBe(2);
+  expect(kit.events).toEqual(['audio mode', 'start']);
+});
+
+test('listening shows the clock from 0:00; "Stop & Analyze" sends the file, then deletes it', async () => {
+  const kit = setup();
+  await startRecording();
+  expect(screen.getByText('Listening...')).toBeTruthy();
+  expect(screen.getByText('0:00')).toBeTruthy();
+  act(() => jest.advanceTimersByTime(61_000));
+  expect(screen.getByText('1:01')).toBeTruthy();
+
+  await stopRecording();
+  expect(screen.getByText('Processing Conversation...')).toBeTruthy();
+  expect(kit.transcribe).toHaveBeenCalledWith('QUJD', 'audio/m4a');
+  await answerWith(kit, EXTRACTION);
+
+  expect(kit.extracted).toEqual([EXTRACTION]);
+  expect(kit.events).toEqual(['audio mode', 'start', 'stop', 'delete file:///talk.m4a']);
+  expect(screen.getByRole('button', { name: 'Listen In' })).toBeTruthy();
+});
+
+test.each([
+  ['a refused microphone', { permission: 'denied' }],
+  ['a recorder that cannot start', { startFails: true }],
+])('%s shows "Recording Permission Required" and stays idle', async (_case, options) => {
+  const kit = setup(options);
+  await startRecording();
+  expect(kit.alerts).toEqual([
+    {
+      title: 'Recording Permission Required',
+      message:
+        'Mendwell needs microphone access to listen to conversations. Please enable it in your device settings.',
+      buttons: undefined,
+    },
+  ]);
+  expect(kit.events).not.toContain('start');
+  expect(screen.getByRole('button', { name: 'Listen In' })).toBeTruthy();
+});
+
+test('a second press while the start is under way is ignored', async () => {
+  const kit = setup();
+  fireEvent.press(screen.getByRole('button', { name: 'Listen In' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Listen In' }));
+  await act(async () => undefined);
+  expect(kit.events.filter((event) => event === 'start')).toHaveLength(1);
+});
+
+test('"low" confidence hands nothing over until "Review"; "Try Again" changes nothing', async () => {
+  const kit = setup();
+  await startRecording();
+  await stopRecording();
+  await answerWith(kit, { ...EXTRACTION, confidence: 'low' });
+
+  expect(kit.extracted).toEqual([]);
+  const [alert] = kit.alerts;
+  expect(alert.title).toBe('Low Confidence');
+  expect(alert.buttons?.map((button) => [button.text, button.style])).toEqual([
+    ['Try Again', 'cancel'],
+    ['Review', undefined],
+  ]);
+  alert.buttons?.[0].onPress?.();
+  expect(kit.extracted).toEqual([]);
+  alert.buttons?.[1].onPress?.();
+  expect(kit.extracted).toEqual([{ ...EXTRACTION, confidence: 'low' }]);
+});
+
+test.each([
+  ['"Low"', { ...EXTRACTION, confidence: 'Low' }],
+  ['no confidence', { topic: 'Pets', viewpointA: 'a', viewpointB: 'b' }],
+])('%s is handed over at once', async (_case, reply) => {
+  const kit = setup();
+  await startRecording();
+  await stopRecording();
+  await answerWith(kit, reply);
+  expect(kit.extracted).toEqual([reply]);
+  expect(kit.alerts).toEqual([]);
+});
+
+test.each([
+  {
+    case: 'a refusal whose body says "Network"',
+    error: new Error('Transcription failed: Network down'),
+    title: 'Connection Error',
+  },
+  {
+    case: 'no connection',
+    error: new TypeError('Network request failed: fetch failed'),
+    title: 'Connection Error',
+  },
+  {
+    case: 'a refusal of the audio',
+    error: new Error('Transcription failed: {"error":"UNREADABLE_AUDIO"}'),
+    title: 'Processing Failed',
+  },
+])('$case → "$title", and the control is idle again', async ({ error, title }) => {
+  const kit = setup();
+  await startRecording();
+  await stopRecording();
+  await act(async () => {
+    kit.answer.reject(error);
+    await kit.answer.promise.catch(() => undefined);
+  });
+  expect(kit.alerts.map((alert) => alert.title)).toEqual([title]);
+  expect(kit.extracted).toEqual([]);
+  expect(screen.getByRole('button', { name: 'Listen In' })).toBeTruthy();
+});
+
+test('an answer without the texts the screens need is a failed extraction', async () => {
+  const kit = setup();
+  await startRecording();
+  await stopRecording();
+  await answerWith(kit, { topic: 'Pets', viewpointA: 'Cats', confidence: 'high' });
+  expect(kit.alerts.map((alert) => alert.title)).toEqual(['Processing Failed']);
+  expect(kit.extracted).toEqual([]);
+});
+
+test('stopping without a recording fails with "No active recording" and sends nothing', async () => {
+  const kit = setup();
+  await expect(kit.listener.stopAndTranscribe()).rejects.toThrow('No active recording');
+  expect(kit.transcribe).not.toHaveBeenCalled();
+});
+
+test('leaving the screen while recording stops the recorder and sends nothing', async () => {
+  const kit = setup();
+  await startRecording();
+  kit.view.unmount();
+  await act(async () => undefined);
+  expect(kit.events).toEqual(['audio mode', 'start', 'stop', 'delete file:///talk.m4a']);
+  expect(kit.transcribe).not.toHaveBeenCalled();
+});
+
+test('an answer that arrives after the screen was left is dropped, alerts and all', async () => {
+  const kit = setup();
+  await startRecording();
+  await stopRecording();
+  kit.view.unmount();
+  await answerWith(kit, EXTRACTION);
+  expect(kit.extracted).toEqual([]);
+  expect(kit.alerts).toEqual([]);
+});
+
+test('a recording stops by itself at 20 minutes, as "Stop & Analyze" would; the clock warns first', async () => {
+  const kit = setup();
+  await startRecording();
+  act(() => jest.advanceTimersByTime((MAX_RECORDING_SECONDS - 61) * 1000));
+  expect(screen.getByLabelText('Recording time 18:59')).toBeTruthy();
+  act(() => jest.advanceTimersByTime(2000));
+  expect(screen.getByLabelText('Recording time 19:01, the limit is near')).toBeTruthy();
+  expect(kit.transcribe).not.toHaveBeenCalled();
+
+  await act(async () => {
+    jest.advanceTimersByTime(59_000);
+  });
+  expect(kit.transcribe).toHaveBeenCalledTimes(1);
+  expect(screen.getByText('Processing Conversation...')).toBeTruthy();
+  await answerWith(kit, EXTRACTION);
+  expect(kit.extracted).toEqual([EXTRACTION]);
+});
