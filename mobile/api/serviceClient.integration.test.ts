@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type * as ServiceClient from './serviceClient';
+import type * as Reports from './submitContentReport';
 import type * as Transcription from './transcribeConversation';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 
@@ -18,6 +19,7 @@ let postModel: typeof ServiceClient.postModel;
 let encodeEnvelope: typeof ServiceClient.encodeEnvelope;
 let transcribeConversation: typeof Transcription.transcribeConversation;
 let isExtraction: typeof Transcription.isExtraction;
+let submitContentReport: typeof Reports.submitContentReport;
 
 beforeAll(async () => {
   process.env.MENDWELL_STORE_FILE = join(mkdtempSync(join(tmpdir(), 'mendwell-')), 'store.json');
@@ -47,6 +49,7 @@ beforeAll(async () => {
   // Settings are read when the module loads, so it is imported after the address is known.
   ({ postModel, encodeEnvelope } = await import('./serviceClient'));
   ({ transcribeConversation, isExtraction } = await import('./transcribeConversation'));
+  ({ submitContentReport } = await import('./submitContentReport'));
 });
 
 afterAll(() => new Promise((resolve) => server.close(resolve)));
@@ -186,4 +189,34 @@ describe('transcribeConversation', () => {
   ])('an extraction %j is usable: %s', (reply, usable) => {
     expect(isExtraction(reply)).toBe(usable);
   });
+});
+
+describe('submitContentReport', () => {
+  const report = {
+    conversationId: null,
+    topic: 'Cats',
+    opinionA: 'Cats rule',
+    opinionB: 'Dogs rule',
+    result: {} as never,
+    timestamp: '2026-12-23T10:00:00.000Z',
+    deviceId: null,
+  };
+
+  test('posts the record to its path with the given device header and no token', async () => {
+    answer = { status: 201, body: '{"status":"received"}' };
+    await submitContentReport(report, 'unknown');
+    expect(seen[0].headers['x-device-id']).toBe('unknown');
+    expect(seen[0].headers['x-session-token']).toBeUndefined();
+    expect(seen[0].body).toBe(JSON.stringify(report));
+  });
+
+  test.each([429, 500, 503])(
+    'an answer of %s is a failed report, not a submitted one',
+    async (status) => {
+      answer = { status, body: '{"error":"RATE_LIMIT_EXCEEDED"}' };
+      await expect(submitContentReport(report, 'device-1')).rejects.toThrow(
+        `Report refused: HTTP ${status}`,
+      );
+    },
+  );
 });

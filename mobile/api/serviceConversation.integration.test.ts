@@ -10,6 +10,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 
 import type * as ServiceClient from './serviceClient';
+import type * as Reports from './submitContentReport';
 
 // The app's own client against the real analysis service on loopback, with the offline analyst:
 // one whole conversation, in the order the staged analysis makes its calls.
@@ -19,6 +20,7 @@ let dataDir: string;
 let client: typeof ServiceClient;
 let serviceUrl: string;
 let getDeviceId: () => Promise<string>;
+let submitContentReport: typeof Reports.submitContentReport;
 
 beforeAll(async () => {
   const scratch = mkdtempSync(join(tmpdir(), 'mendwell-conversation-'));
@@ -37,6 +39,7 @@ beforeAll(async () => {
   process.env.EXPO_PUBLIC_ANALYSIS_SERVICE_URL = serviceUrl;
   // Settings are read when the module loads, so the client is imported once the address is known.
   client = await import('./serviceClient');
+  ({ submitContentReport } = await import('./submitContentReport'));
   ({ getDeviceId } = await import('../store/deviceId'));
 });
 
@@ -154,12 +157,7 @@ test('a whole scripted conversation: start, the six model actions, tts and a rep
     timestamp: new Date().toISOString(),
     deviceId,
   };
-  const report = await client.serviceFetch(`${serviceUrl}/report-content`, {
-    method: 'POST',
-    headers: client.buildServiceHeaders(deviceId),
-    body: JSON.stringify(record),
-  });
-  expect(report.status).toBe(201);
+  await submitContentReport(record, deviceId);
 
   const store = openReportStore(join(dataDir, REPORTS_FILE));
   const stored = store.list();

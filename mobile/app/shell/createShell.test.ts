@@ -428,3 +428,160 @@ describe('a recorded conversation', () => {
     ]);
   });
 });
+
+describe('the content report', () => {
+  async function onResults(kit = onInput()) {
+    void kit.actions.handleResolve();
+    await kit.lastAnalysis().finish();
+    kit.actions.openReport();
+    return kit;
+  }
+
+  test('answered: the record in order, the mark stored, the flag hidden, the thanks shown', async () => {
+    const kit = await onResults();
+    const { conversationId, result } = kit.state();
+    await kit.actions.submitReport();
+
+    const [{ report, deviceHeader }] = kit.reports;
+    expect(Object.keys(report)).toEqual([
+      'conversationId',
+      'topic',
+      'opinionA',
+      'opinionB',
+      'result',
+      'timestamp',
+      'deviceId',
+    ]);
+    expect(report).toMatchObject({ conversationId, result, deviceId: 'device-1' });
+    expect(report.timestamp).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(deviceHeader).toBe('device-1');
+    expect(kit.state()).toMatchObject({
+      reported: true,
+      reportSubmitted: true,
+      reportVisible: true,
+    });
+    expect(JSON.parse((await AsyncStorage.getItem('MENDWELL_REPORTED_CONVERSATIONS'))!)).toEqual([
+      conversationId,
+    ]);
+
+    kit.actions.closeReport();
+    expect(kit.state()).toMatchObject({ reportVisible: false, reportSubmitted: false });
+  });
+
+  test.each([
+    ['refused (429, 500)', new Error('Report refused: HTTP 429')],
+    ['offline', new TypeError('Network request failed: fetch failed')],
+  ])(
+    '%s: the "Error" alert, the form stays, nothing stored, the flag stays',
+    async (_case, error) => {
+      const kit = await onResults();
+      kit.behaviour.report = async () => {
+        throw error;
+      };
+      await kit.actions.submitReport();
+
+      expect(kit.alerts).toEqual([
+        {
+          title: 'Error',
+          message: 'Failed to submit report. Please try again.',
+          buttons: undefined,
+        },
+      ]);
+      expect(kit.state()).toMatchObject({
+        reported: false,
+        reportSubmitted: false,
+        reportVisible: true,
+      });
+      expect(await AsyncStorage.getItem('MENDWELL_REPORTED_CONVERSATIONS')).toBeNull();
+      expect(errors).toHaveBeenCalledWith('Error submitting report:', error);
+    },
+  );
+
+  test('before the identifier has loaded: header "unknown" and a null deviceId', async () => {
+    const kit = await onResults();
+    kit.deviceId.current = undefined;
+    await kit.actions.submitReport();
+    expect(kit.reports[0]).toMatchObject({ deviceHeader: 'unknown', report: { deviceId: null } });
+  });
+
+  test("a follow-up's report carries the joined texts; the flag is back for the new result", async () => {
+    const kit = await onResults();
+    await kit.actions.submitReport();
+    kit.actions.closeReport();
+    kit.actions.handleFollowUp();
+    expect(kit.state().reported).toBe(false);
+    kit.actions.saveSideText('B', 'Shops lose trade');
+    void kit.actions.continueFollowUp();
+    await kit.lastAnalysis().finish();
+    kit.actions.openReport();
+    expect(kit.state()).toMatchObject({ reported: false, reportSubmitted: false });
+
+    await kit.actions.submitReport();
+    expect(kit.reports[1].report).toMatchObject({
+      opinionA: 'Lanes save lives\n\nAdditional context: ',
+      opinionB: 'Lanes cost parking\n\nAdditional context: Shops lose trade',
+    });
+  });
+
+  test('an answer that comes after the dialog was closed marks the conversation, without reopening the thanks', async () => {
+    const kit = await onResults();
+    let answer: () => void = () => undefined;
+    kit.behaviour.report = () => new Promise<void>((resolve) => (answer = resolve));
+    const sending = kit.actions.submitReport();
+    kit.actions.closeReport();
+    answer();
+    await sending;
+    expect(kit.state()).toMatchObject({
+      reported: true,
+      reportVisible: false,
+      reportSubmitted: false,
+    });
+  });
+});
+
+describe('the PDF export', () => {
+  test('takes the shown result and both fruits; a press while one is under way is ignored', async () => {
+    const kit = onInput('Cats & Dogs');
+    void kit.actions.handleResolve();
+    await kit.lastAnalysis().finish();
+    let done: () => void = () => undefined;
+    kit.behaviour.export = () => new Promise<void>((resolve) => (done = resolve));
+
+    const first = kit.actions.handleExportPDF();
+    await kit.actions.handleExportPDF();
+    done();
+    await first;
+    expect(kit.exports).toEqual([
+      {
+        topic: 'Cats & Dogs',
+        result: kit.state().result,
+        fruitAName: 'Grape',
+        fruitAEmoji: '🍇',
+        fruitBName: 'Pear',
+        fruitBEmoji: '🍐',
+      },
+    ]);
+    expect(kit.state().exporting).toBe(false);
+  });
+
+  test('a failure shows "Export Failed" with "OK"; without a result nothing starts', async () => {
+    const kit = onInput();
+    await kit.actions.handleExportPDF();
+    expect(kit.exports).toEqual([]);
+
+    void kit.actions.handleResolve();
+    await kit.lastAnalysis().finish();
+    kit.behaviour.export = async () => {
+      throw new Error('Sharing is not available on this device');
+    };
+    await kit.actions.handleExportPDF();
+    expect(kit.alerts).toEqual([
+      {
+        title: 'Export Failed',
+        message: 'Unable to generate PDF. Please try again.',
+        buttons: [{ text: 'OK', style: 'cancel' }],
+      },
+    ]);
+    expect(errors).toHaveBeenCalledWith('PDF export error:', expect.any(Error));
+  });
+});
