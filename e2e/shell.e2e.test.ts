@@ -52,19 +52,27 @@ afterEach(async () => {
 test.each([
   ['home', PHONE],
   ['home-small', SMALL_PHONE],
-])('home shows the title, its buttons and the device, every control 44 high (%s)', async (name, viewport) => {
-  await openApp(viewport);
-  await expect.poll(() => page.getByText('Mendwell', { exact: true }).count()).toBe(1);
-  await page.getByText('Find harmony in conflict.').waitFor();
-  for (const label of ['New Conversation', 'Past Conversations', 'About Mendwell', DEVICE_LABEL]) {
-    const box = await page.getByRole('button', { name: label }).boundingBox();
-    expect(box!.height).toBeGreaterThanOrEqual(44);
-    expect(box!.x).toBeGreaterThanOrEqual(0);
-    expect(box!.x + box!.width).toBeLessThanOrEqual(viewport.width);
-  }
-  await page.waitForTimeout(400); // the fade-in
-  await screenshot(page, name);
-});
+])(
+  'home shows the title, its buttons and the device, every control 44 high (%s)',
+  async (name, viewport) => {
+    await openApp(viewport);
+    await expect.poll(() => page.getByText('Mendwell', { exact: true }).count()).toBe(1);
+    await page.getByText('Find harmony in conflict.').waitFor();
+    for (const label of [
+      'New Conversation',
+      'Past Conversations',
+      'About Mendwell',
+      DEVICE_LABEL,
+    ]) {
+      const box = await page.getByRole('button', { name: label }).boundingBox();
+      expect(box!.height).toBeGreaterThanOrEqual(44);
+      expect(box!.x).toBeGreaterThanOrEqual(0);
+      expect(box!.x + box!.width).toBeLessThanOrEqual(viewport.width);
+    }
+    await page.waitForTimeout(400); // the fade-in
+    await screenshot(page, name);
+  },
+);
 
 test('About opens and closes by "Close" and by Escape', async () => {
   await openApp();
@@ -91,7 +99,9 @@ test('the Device sheet shows the whole identifier, the same after a reload', asy
   await openApp();
   const short = (await page.getByText(DEVICE_LABEL).textContent())!.slice(8, 16);
   await page.getByRole('button', { name: DEVICE_LABEL }).click();
-  const id = page.getByText(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  const id = page.getByText(
+    /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+  );
   await id.waitFor();
   const whole = await id.textContent();
   expect(whole!.startsWith(short)).toBe(true);

@@ -94,7 +94,7 @@ export function buildReportHtml(input: ReportInput, websiteUrl: string): string 
   .marker { font-weight: 900; color: ${BLUE}; }
   .narration { font-style: italic; color: #374151; border-left: 4px solid ${BLUE}; padding: 4px 0 4px 12px; margin: 14px 0; line-height: 1.5; }
   .links { border-top: 1px solid #e5e7eb; margin-top: 12px; padding-top: 10px; }
-  .links-heading { font-size: 12px; font-weight: 800; letter-spacing: 1.5px; text-transform: uppercase; color: #6b7280; margin-bottom: 6px; }
+  .links-heading { font-size: 12px; font-weight: 800; letter-spacing: 0.5px; text-transform: uppercase; color: #6b7280; margin-bottom: 6px; }
   .links li { margin: 4px 0; word-break: break-word; }
   a { color: ${BLUE}; text-decoration: none; }
   .plain { color: #374151; }
