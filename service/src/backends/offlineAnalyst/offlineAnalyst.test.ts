@@ -2,8 +2,8 @@ import { readFileSync } from 'node:fs';
 
 import { describe, expect, test } from 'vitest';
 
-import { countWords, markdownToPlain } from '../text/textTools';
-import { createOfflineAnalyst, fitNarration } from './offlineAnalyst';
+import { countWords, markdownToPlain } from '../../text/textTools';
+import { createOfflineAnalyst, fitNarration } from './index';
 
 const analyst = createOfflineAnalyst();
 const evidence = readFileSync(new URL('./fixtures/evidence-cycling.md', import.meta.url), 'utf8');
