@@ -1,6 +1,6 @@
 import type { ExtractedConversation } from '@mendwell/protocol';
 
-import { keyTerms } from './textTools';
+import { keyPhrases, readText } from './keyPhrases';
 
 // Words with which a speaker commonly answers the other; a recogniser's transcript has no
 // punctuation or speaker turns, so these are the best clue to where the second view begins.
@@ -41,8 +41,11 @@ export function extractConversation(transcript: string): ExtractedConversation {
       split = index;
     }
   }
-  const terms = keyTerms(transcript).slice(0, 3);
-  const topic = terms.length === 0 ? '' : terms.join(', ');
+  const none = readText('');
+  const terms = keyPhrases(readText(transcript), none, new Set())
+    .slice(0, 3)
+    .map((phrase) => phrase.text);
+  const topic = terms.join(', ');
   return {
     topic: topic.charAt(0).toUpperCase() + topic.slice(1),
     viewpointA: words.slice(0, split).join(' '),

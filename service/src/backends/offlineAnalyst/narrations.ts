@@ -64,8 +64,17 @@ export const STAGE_FILLERS = [
   'The aim is to understand the disagreement, not to settle it for either side.',
 ];
 
-export function sidePoints(name: string, terms: string[]): string | undefined {
-  return terms.length === 0 ? undefined : `${name} stresses ${list(terms.slice(0, 3))}.`;
+/**
+ * What each side is mostly about, in one sentence with a clause per side written the same way,
+ * or undefined when neither names a subject.
+ */
+export function aboutLine(termsA: string[], termsB: string[]): string | undefined {
+  const clause = (name: string, terms: string[]) =>
+    terms.length > 0
+      ? `${name} is mostly about ${list(terms)}`
+      : `${name} names no subject of its own`;
+  if (termsA.length === 0 && termsB.length === 0) return undefined;
+  return `${clause('Side A', termsA)}; ${clause('side B', termsB)}.`;
 }
 
 export function stageReply(

@@ -1,43 +1,82 @@
 import type { Sides } from '@mendwell/protocol';
 
+import type { Token } from '../../text/language';
 import {
-  isStopword,
-  keyTerms,
+  keyPhrases,
+  type Phrase,
+  readText,
   sharedTerms,
-  splitSentences,
-  stem,
-  tokenize,
-} from '../../text/textTools';
+  termOf,
+  type TextReading,
+} from '../../text/keyPhrases';
 import { quote } from './narrations';
 
-// Reading the two sides: what each stresses, what they share, and what the dispute rests on.
+// Reading the two sides: what each is about, what sets it apart, what they share, and what the
+// dispute rests on. Every step treats the two sides alike, so that swapping them swaps the answer.
 
 export type DisputeKind = 'fact' | 'value' | 'mixed' | 'unclear';
 
-const VALUE_MARKERS = new Set(
-  `should shouldn't ought must right wrong fair unfair moral immoral deserve deserves better worse
-  best worst good bad believe value values important matters freedom free duty prefer love hate
-  ethical unethical just unjust respect dignity beautiful ugly rights responsibility`.split(/\s+/),
+// Words that judge rather than describe. Modal verbs of obligation count here; "can" and "may"
+// (what is possible) do not. Lemmas, so "deserves" and "fairer" are found too.
+const MODALS = new Set(['should', 'must', 'ought', 'shall']);
+const VALUE_WORDS = new Set(
+  `fair unfair wrong right just unjust moral immoral ethical unethical deserve duty dignity
+  freedom justice injustice good bad best worst shame shameful selfish greedy cruel noble`.split(
+    /\s+/,
+  ),
 );
-const FACT_MARKERS = new Set(
-  `percent study studies research data evidence shows show proven prove causes cause caused
-  increase increases increased decrease decreases reduce reduces reduced statistics according
-  rate rates measured survey surveys cost costs costs more less fewer million billion average
-  risk risks effect effects results`.split(/\s+/),
+// Verbs and nouns of cause, effect and measurement: a text that uses them says something that
+// could be checked ("harms work incentives", "cuts emissions", "studies show").
+const CHECKABLE_WORDS = new Set(
+  `cause cut reduce increase raise lower prevent harm damage improve produce emit cost save kill
+  create destroy boost grow fall rise drop double halve pollute spend earn lose show prove
+  measure study research data evidence statistic survey percent rate risk emission price`.split(
+    /\s+/,
+  ),
 );
+const COUNTED = new Set(['DATE', 'TIME', 'DURATION', 'PERCENT', 'MONEY', 'CARDINAL', 'ORDINAL']);
 
-function disputeKind(text: string): DisputeKind {
-  // Compounds stay whole: "car-free" or "tax-free" says nothing of freedom.
-  const words = text.toLowerCase().match(/[\p{L}'-]+/gu) ?? [];
-  const values = words.filter((word) => VALUE_MARKERS.has(word)).length;
-  const facts = words.filter((word) => FACT_MARKERS.has(word)).length + (/\d/.test(text) ? 1 : 0);
+function isValueWord(token: Token): boolean {
+  if (token.pos === 'AUX') return MODALS.has(token.lemma);
+  // "right now" and "just a moment" do not judge.
+  if (token.pos === 'ADV') return false;
+  return VALUE_WORDS.has(token.lemma);
+}
+
+/**
+ * A checkable claim: a figure, a date, a name, a comparison ("cheaper", "more productive",
+ * "than"), or a word of cause and measurement.
+ */
+function isCheckable(token: Token, position: number): boolean {
+  if (token.pos === 'NUM' || (token.entity !== undefined && COUNTED.has(token.entity))) return true;
+  if (token.pos === 'PROPN' && position > 0) return true;
+  if (token.lemma === 'than' || token.lemma === 'more' || token.lemma === 'less') return true;
+  if (token.lemma === 'few' && token.text.toLowerCase() !== 'few') return true;
+  const comparative =
+    (token.pos === 'ADJ' || token.pos === 'ADV') &&
+    /(er|est)$/i.test(token.text) &&
+    token.lemma !== token.text.toLowerCase() &&
+    token.lemma !== 'good' &&
+    token.lemma !== 'bad';
+  return comparative || CHECKABLE_WORDS.has(token.lemma);
+}
+
+function kindOf(reading: TextReading): DisputeKind {
+  let values = 0;
+  let facts = 0;
+  for (const sentence of reading.sentences) {
+    sentence.tokens.forEach((token, position) => {
+      if (isValueWord(token)) values += 1;
+      else if (isCheckable(token, position)) facts += 1;
+    });
+  }
   if (values === 0 && facts === 0) return 'unclear';
   if (values > 0 && facts > 0) return 'mixed';
   return facts > 0 ? 'fact' : 'value';
 }
 
-function combinedKind(a: string, b: string): DisputeKind {
-  const kinds = new Set([disputeKind(a), disputeKind(b)]);
+function combinedKind(a: DisputeKind, b: DisputeKind): DisputeKind {
+  const kinds = new Set([a, b]);
   kinds.delete('unclear');
   if (kinds.size === 0) return 'unclear';
   if (kinds.size === 1) return [...kinds][0];
@@ -55,56 +94,124 @@ const KIND_SENTENCE: Record<DisputeKind, string> = {
 };
 
 /**
- * What the disagreement rests on. When only one side argues from facts and the other text gives
- * no clue either way, that is said of the one side: "both sides" would claim what the other did
- * not write.
+ * What the disagreement rests on. When only one side gives a clue and the other text gives none,
+ * that is said of the one side: "both sides" would claim what the other did not write.
  */
-function kindLine(a: string, b: string): string {
-  const kindA = disputeKind(a);
-  const kindB = disputeKind(b);
-  const oneSide = (side: string, other: string) =>
-    `${side} rests mainly on claims of fact, which evidence can help weigh; ${other}’s text does not say plainly what it rests on.`;
-  if (kindA === 'fact' && kindB === 'unclear') return oneSide('Side A', 'side B');
-  if (kindB === 'fact' && kindA === 'unclear') return oneSide('Side B', 'side A');
+function kindLine(a: DisputeKind, b: DisputeKind): string {
+  const oneSide = (side: string, kind: DisputeKind, other: string) =>
+    kind === 'fact'
+      ? `${side} rests mainly on claims of fact, which evidence can help weigh; ${other}’s text does not say plainly what it rests on.`
+      : `${side} argues mainly from values, which evidence can inform but not settle; ${other}’s text does not say plainly what it rests on.`;
+  if ((a === 'fact' || a === 'value') && b === 'unclear') return oneSide('Side A', a, 'side B');
+  if ((b === 'fact' || b === 'value') && a === 'unclear') return oneSide('Side B', b, 'side A');
   return KIND_SENTENCE[combinedKind(a, b)];
 }
 
-/** The first sentence of a side, which is usually its claim, cut to a readable length. */
-export function claimOf(text: string): string {
-  const first = splitSentences(text)[0] ?? '';
-  return quote(first);
-}
+export type SideReading = {
+  text: TextReading;
+  /** Noun phrases that set this side apart, best first. */
+  phrases: Phrase[];
+  /** Its words outside the topic. */
+  terms: Set<string>;
+  /** Of those, the ones the other side does not use. */
+  own: Set<string>;
+  /** Judging and describing words only this side uses, outside its noun phrases ("essential"). */
+  stance: Set<string>;
+  kind: DisputeKind;
+};
 
 export type Reading = {
-  topicTerms: string[];
-  termsA: string[];
-  termsB: string[];
-  shared: string[];
-  kind: DisputeKind;
+  topic: Set<string>;
+  a: SideReading;
+  b: SideReading;
+  /** Words both sides use outside the topic, as written, the most used first. */
+  shared: Phrase[];
   kindLine: string;
 };
 
-export function readSides(sides: Sides): Reading {
-  const topicTerms = tokenize(sides.topic);
+function side(own: TextReading, other: TextReading, topic: Set<string>): SideReading {
+  const terms = new Set([...own.terms.keys()].filter((term) => !topic.has(term)));
+  const nominal = new Set(own.phrases.flatMap((item) => item.terms));
+  const stance = new Set<string>();
+  for (const sentence of own.sentences) {
+    for (const token of sentence.tokens) {
+      const term = termOf(token);
+      if (term === undefined || topic.has(term) || nominal.has(term) || other.terms.has(term))
+        continue;
+      if (token.pos === 'ADJ' || token.pos === 'ADV' || token.pos === 'VERB') stance.add(term);
+    }
+  }
   return {
-    topicTerms,
-    termsA: keyTerms(sides.opinionA, sides.opinionB, topicTerms),
-    termsB: keyTerms(sides.opinionB, sides.opinionA, topicTerms),
-    shared: sharedTerms(sides.opinionA, sides.opinionB, topicTerms),
-    kind: combinedKind(sides.opinionA, sides.opinionB),
-    kindLine: kindLine(sides.opinionA, sides.opinionB),
+    text: own,
+    phrases: keyPhrases(own, other, topic),
+    terms,
+    own: new Set([...terms].filter((term) => !other.terms.has(term))),
+    stance,
+    kind: kindOf(own),
   };
 }
 
-/** Topic words without function words, then the side's key terms the topic lacks. */
-export function queryFrom(topic: string, terms: string[], fallback: string): string {
-  const topicWords = (topic.match(/[\p{L}\p{N}][\p{L}\p{N}'’-]*/gu) ?? []).filter(
-    (word) => !isStopword(word),
-  );
-  const base = topicWords.slice(0, 8).join(' ');
-  const baseTerms = new Set(tokenize(base));
-  const extra = terms.filter((term) => !baseTerms.has(stem(term))).slice(0, 3);
-  const query = [base, ...extra].join(' ').replace(/\s+/g, ' ').trim();
-  if (extra.length === 0) return `${query} ${fallback}`.trim();
-  return query;
+export function readSides(sides: Sides): Reading {
+  const topic = new Set(readText(sides.topic).terms.keys());
+  const textA = readText(sides.opinionA);
+  const textB = readText(sides.opinionB);
+  const a = side(textA, textB, topic);
+  const b = side(textB, textA, topic);
+  return {
+    topic,
+    a,
+    b,
+    shared: sharedTerms(textA, textB, topic),
+    kindLine: kindLine(a.kind, b.kind),
+  };
+}
+
+export function disputeKind(reading: Reading): DisputeKind {
+  return combinedKind(reading.a.kind, reading.b.kind);
+}
+
+/** The first sentence of a side, which is usually its claim, cut to a readable length. */
+export function claimOf(side: SideReading): string {
+  return quote(side.text.sentences[0]?.text ?? '');
+}
+
+/** The topic's own words, without function words and marks, as typed. */
+export function topicWords(topic: string): string[] {
+  return readText(topic)
+    .sentences.flatMap((sentence) => sentence.tokens)
+    .filter((token) => !token.stop && /[\p{L}\p{N}]/u.test(token.text))
+    .map((token) => token.text)
+    .slice(0, 8);
+}
+
+/**
+ * A web search: the topic's words, then words of the given phrases the topic lacks (at most
+ * four), or `fallback` when there are none.
+ */
+export function queryFrom(
+  topic: string,
+  topicTerms: Set<string>,
+  phrases: Phrase[],
+  fallback: string[],
+): string {
+  const base = topicWords(topic);
+  const seen = new Set([...topicTerms, ...base.map((word) => word.toLowerCase())]);
+  const extra: string[] = [];
+  for (const { words } of phrases) {
+    for (const word of words) {
+      if (extra.length >= 4 || seen.has(word.lemma) || seen.has(word.text.toLowerCase())) continue;
+      seen.add(word.lemma);
+      extra.push(word.text);
+    }
+  }
+  return [...base, ...(extra.length > 0 ? extra : fallback)].join(' ').trim();
+}
+
+/** A side's first words, for a search when it names no subject of its own ("Yes."). */
+export function firstWords(side: SideReading): string[] {
+  return side.text.sentences
+    .flatMap((sentence) => sentence.tokens)
+    .filter((token) => /\p{L}/u.test(token.text))
+    .slice(0, 3)
+    .map((token) => token.text.toLowerCase());
 }

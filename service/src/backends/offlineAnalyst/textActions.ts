@@ -11,45 +11,109 @@ import type {
   SupportQueryReply,
 } from '@mendwell/protocol';
 
-import { distinct, rankBm25, splitSentences, stem, tokenize } from '../../text/textTools';
+import { readSentences } from '../../text/language';
+import { readText } from '../../text/keyPhrases';
+import { distinct } from '../../text/textTools';
 import {
+  aboutLine,
   fitNarration,
   list,
   quote,
-  sidePoints,
   STAGE_FILLERS,
   stageReply,
   topicLabel,
 } from './narrations';
-import { claimOf, queryFrom, readSides } from './readSides';
+import { commonGround, quoted, sideEvidence } from './rankEvidence';
 import {
-  type EvidencePick,
-  evidenceBullets,
-  pickEvidence,
-  relevantSentences,
-  termSets,
-} from './rankEvidence';
+  claimOf,
+  disputeKind,
+  firstWords,
+  queryFrom,
+  type Reading,
+  readSides,
+  type SideReading,
+} from './readSides';
 
 // The six text actions of the offline analyst, as plain functions of their payloads: every
-// bullet and narration is assembled from fixed framing sentences plus sentences and key words
-// taken from the sides and the evidence, so it never states what those texts do not say.
+// bullet and narration is assembled from fixed framing sentences plus sentences and key terms
+// taken from the sides and the evidence, so it never states what those texts do not say. Each
+// side is read and framed the same way, so swapping the sides swaps every answer.
+
+const terms = (side: SideReading, count: number) =>
+  side.phrases.slice(0, count).map((item) => item.text);
+
+const shared = (reading: Reading, count: number) =>
+  reading.shared.slice(0, count).map((item) => item.text);
+
+const queryTerms = (query: string) => [...readText(query).terms.keys()];
+
+function sharedLine(reading: Reading): string {
+  return reading.shared.length > 0
+    ? `Both sides mention ${list(shared(reading, 4))}, a possible starting point.`
+    : 'Beyond the topic itself, the two texts share no key words.';
+}
+
+function sideQuery(topic: string, reading: Reading, side: SideReading): string {
+  const fallback = firstWords(side);
+  return queryFrom(
+    topic,
+    reading.topic,
+    side.phrases,
+    fallback.length > 0 ? fallback : ['evidence'],
+  );
+}
+
+// The framing with which this analyst quotes evidence in its narrations; the final synthesis
+// finds its quotes again by it.
+const FOR_SIDE = /^For side ([AB]), one page says: (.+)$/;
+const SHARED = /^One page offers this: (.+)$/;
+
+type EarlierQuotes = { A?: string; B?: string; shared?: string };
+
+function earlierQuotes(conflict: string, support: string): EarlierQuotes {
+  const found: EarlierQuotes = {};
+  for (const { text } of readSentences(conflict)) {
+    const match = FOR_SIDE.exec(text.trim());
+    if (match !== null) found[match[1] as 'A' | 'B'] ??= match[2];
+  }
+  for (const { text } of readSentences(support)) {
+    const match = SHARED.exec(text.trim());
+    if (match !== null) found.shared ??= match[1];
+  }
+  return found;
+}
+
+/** The quoted text of a bullet, without framing and marks: what "the same quote" means. */
+function quoteKey(bullet: string): string {
+  const inner = /“(.+)”$/.exec(bullet)?.[1] ?? bullet.replace(/^[^:]*:\s*/, '');
+  return inner
+    .replace(/[….]+$/, '')
+    .toLowerCase()
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+function withoutRepeats(bullets: string[], taken: Set<string> = new Set()): string[] {
+  return bullets.filter((bullet) => {
+    const key = quoteKey(bullet);
+    if (taken.has(key)) return false;
+    taken.add(key);
+    return true;
+  });
+}
 
 export const textActions = {
   initial(payload: InitialPayload): StageReply {
     const reading = readSides(payload);
-    const claimA = claimOf(payload.opinionA);
-    const claimB = claimOf(payload.opinionB);
+    const claimA = claimOf(reading.a);
+    const claimB = claimOf(reading.b);
     const previous = payload.previousAnalysis?.summaryBullets.find((item) => item.trim() !== '');
-    const sharedLine =
-      reading.shared.length > 0
-        ? `Both sides mention ${list(reading.shared.slice(0, 4))}, a possible starting point.`
-        : 'Beyond the topic itself, the two texts share no key words.';
+    const sharedSentence = sharedLine(reading);
     const bullets = [
       claimA === '' ? 'Side A has not written a position yet.' : `Side A’s position: “${claimA}”`,
       claimB === '' ? 'Side B has not written a position yet.' : `Side B’s position: “${claimB}”`,
-      sidePoints('Side A', reading.termsA),
-      sidePoints('Side B', reading.termsB),
-      sharedLine,
+      aboutLine(terms(reading.a, 3), terms(reading.b, 3)),
+      sharedSentence,
       reading.kindLine,
       previous === undefined
         ? undefined
@@ -63,7 +127,7 @@ export const textActions = {
           : 'It takes the added context into account and builds on the earlier reading.',
         claimA === '' ? '' : `Side A puts it this way: ${claimA}`,
         claimB === '' ? '' : `Side B puts it this way: ${claimB}`,
-        sharedLine,
+        sharedSentence,
         reading.kindLine,
       ],
       [
@@ -73,66 +137,71 @@ export const textActions = {
       ],
     );
     const line =
-      reading.termsA.length > 0 && reading.termsB.length > 0
-        ? `Side A stresses ${reading.termsA[0]}, side B stresses ${reading.termsB[0]}.`
-        : `Two views on ${topicLabel(payload.topic)}.`;
+      aboutLine(terms(reading.a, 1), terms(reading.b, 1)) ??
+      `Two views on ${topicLabel(payload.topic)}.`;
     return stageReply(bullets, narration, line);
   },
 
   queries(payload: QueriesPayload): QueriesReply {
     const reading = readSides(payload);
-    const queryA = queryFrom(payload.topic, reading.termsA, 'evidence');
-    let queryB = queryFrom(payload.topic, reading.termsB, 'evidence');
-    if (queryB === queryA) queryB = queryFrom(payload.topic, reading.termsB.slice(1), 'criticism');
-    return { queryA, queryB };
+    return {
+      queryA: sideQuery(payload.topic, reading, reading.a),
+      queryB: sideQuery(payload.topic, reading, reading.b),
+    };
   },
 
   conflict(payload: ConflictPayload): StageReply {
     const reading = readSides(payload);
-    const pickA = pickEvidence(
-      payload.evidenceA,
-      reading.topicTerms,
-      [...tokenize(payload.queryA), ...reading.termsA.slice(0, 8)],
-      2,
-    );
-    const pickB = pickEvidence(
-      payload.evidenceB,
-      reading.topicTerms,
-      [...tokenize(payload.queryB), ...reading.termsB.slice(0, 8)],
-      2,
-    );
-    const found = (pick: EvidencePick) => pick.sentences.length > 0;
+    const pick = (evidence: string, query: string, side: SideReading, other: SideReading) =>
+      evidence.trim() === ''
+        ? undefined
+        : quoted(sideEvidence(evidence, reading, side, other, queryTerms(query)), 2);
+    const pickA = pick(payload.evidenceA, payload.queryA, reading.a, reading.b);
+    const pickB = pick(payload.evidenceB, payload.queryB, reading.b, reading.a);
+    const bulletsFor = (name: string, query: string, found: string[] | undefined) => {
+      if (found === undefined)
+        return [`The search for ${name} (“${query}”) brought back no readable evidence.`];
+      if (found.length === 0)
+        return [
+          `The pages found for ${name} (“${query}”) do not speak directly to its key points.`,
+        ];
+      return found.map((text) => `A page found for ${name} says: “${text}”`);
+    };
     const caution =
-      reading.kind === 'value'
+      disputeKind(reading) === 'value'
         ? 'The excerpts inform the question, but a disagreement about values is not settled by them.'
         : 'The excerpts come from web pages found by the search; their sources deserve a check before anyone relies on them.';
     const bullets = [
-      ...evidenceBullets('side A', payload.queryA, pickA),
-      ...evidenceBullets('side B', payload.queryB, pickB),
+      ...bulletsFor('side A', payload.queryA, pickA),
+      ...bulletsFor('side B', payload.queryB, pickB),
       caution,
     ];
-    const core = [
-      `The search looked for evidence behind each view on ${topicLabel(payload.topic)}.`,
-      found(pickA)
-        ? `For side A, one page says: ${pickA.sentences[0]}`
-        : 'For side A, the pages found did not speak to its main points.',
-      found(pickB)
-        ? `For side B, one page says: ${pickB.sentences[0]}`
-        : 'For side B, the pages found did not speak to its main points.',
-      caution,
-    ];
-    const narration = fitNarration(core, [
-      'A page that supports a side does not by itself make that side right.',
-      'These passages are quoted as found, not verified.',
-      'Next, the search turns to what the two sides might share.',
-      ...STAGE_FILLERS,
-    ]);
+    const firstOf = (name: string, found: string[] | undefined) =>
+      found !== undefined && found.length > 0
+        ? `For side ${name}, one page says: ${found[0]}`
+        : `For side ${name}, the pages found did not speak to its main points.`;
+    const narration = fitNarration(
+      [
+        `The search looked for evidence behind each view on ${topicLabel(payload.topic)}.`,
+        firstOf('A', pickA),
+        firstOf('B', pickB),
+        caution,
+      ],
+      [
+        'A page that supports a side does not by itself make that side right.',
+        'These passages are quoted as found, not verified.',
+        'Next, the search turns to what the two sides might share.',
+        ...STAGE_FILLERS,
+      ],
+    );
+    const foundA = (pickA?.length ?? 0) > 0;
+    const foundB = (pickB?.length ?? 0) > 0;
     const line =
-      found(pickA) && found(pickB)
+      foundA && foundB
         ? 'Pages were found that speak to both sides.'
-        : found(pickA)
+        : foundA
           ? 'Pages were found that speak to side A only.'
-          : found(pickB)
+          : foundB
             ? 'Pages were found that speak to side B only.'
             : 'No evidence speaking to either side was found.';
     return stageReply(bullets, narration, line);
@@ -140,64 +209,44 @@ export const textActions = {
 
   supportQuery(payload: SupportQueryPayload): SupportQueryReply {
     const reading = readSides(payload);
-    const terms =
+    // Words both use, else the first subject of each; sorted, so the order owes nothing to
+    // which side is A.
+    const leads =
       reading.shared.length > 0
-        ? reading.shared
-        : [reading.termsA[0], reading.termsB[0]].filter((term) => term !== undefined);
-    return { query: queryFrom(payload.topic, terms, 'common ground') };
+        ? reading.shared.slice(0, 3)
+        : [...reading.a.phrases.slice(0, 1), ...reading.b.phrases.slice(0, 1)].sort((x, y) =>
+            x.text < y.text ? -1 : x.text > y.text ? 1 : 0,
+          );
+    return { query: `${queryFrom(payload.topic, reading.topic, leads, [])} common ground`.trim() };
   },
 
   support(payload: SupportPayload): StageReply {
     const reading = readSides(payload);
-    const termsA = new Set(reading.termsA.slice(0, 10).map(stem));
-    const termsB = new Set(reading.termsB.slice(0, 10).map(stem));
-    const { topic, side } = termSets(reading.topicTerms, [
-      ...tokenize(payload.supportQuery),
-      ...reading.shared,
-      ...termsA,
-      ...termsB,
-    ]);
-    let pick: EvidencePick = { sentences: [], empty: payload.evidence.trim() === '' };
-    if (!pick.empty) {
-      // A passage that touches the words of both sides says more about common ground than one
-      // that repeats a single side, so those come first.
-      const ranked = relevantSentences(payload.evidence, topic, side);
-      const bridging = (words: Set<string>) => {
-        const a = [...termsA].some((term) => words.has(term));
-        const b = [...termsB].some((term) => words.has(term));
-        return a && b ? 0 : 1;
-      };
-      const ordered = [...ranked].sort(
-        (x, y) => bridging(x.terms) - bridging(y.terms) || y.score - x.score || x.index - y.index,
-      );
-      pick = {
-        sentences: distinct(ordered.map((item) => item.text))
-          .slice(0, 2)
-          .map((text) => quote(text, 35)),
-        empty: false,
-      };
-    }
-    const sharedLine =
+    const found =
+      payload.evidence.trim() === ''
+        ? undefined
+        : quoted(commonGround(payload.evidence, reading, queryTerms(payload.supportQuery)), 2);
+    const sharedText =
       reading.shared.length > 0
-        ? `Both sides speak of ${list(reading.shared.slice(0, 4))}, which gives them something to build on.`
+        ? `Both sides speak of ${list(shared(reading, 4))}, which gives them something to build on.`
         : `Both sides are writing about ${topicLabel(payload.topic)}, so the question itself is shared ground.`;
-    const evidenceLines = pick.empty
-      ? [
-          `The search for common ground (“${payload.supportQuery}”) brought back no readable evidence.`,
-        ]
-      : pick.sentences.length === 0
+    const evidenceLines =
+      found === undefined
         ? [
-            `The pages found for common ground (“${payload.supportQuery}”) do not touch what either side said.`,
+            `The search for common ground (“${payload.supportQuery}”) brought back no readable evidence.`,
           ]
-        : pick.sentences.map((text) => `Common ground in the evidence: “${text}”`);
-    const bullets = [sharedLine, ...evidenceLines];
+        : found.length === 0
+          ? [
+              `No sentence of the pages found for common ground (“${payload.supportQuery}”) speaks for both sides, so none is offered as common ground.`,
+            ]
+          : found.map((text) => `Common ground in the evidence: “${text}”`);
     const narration = fitNarration(
       [
         `The search then looked for common ground on ${topicLabel(payload.topic)}.`,
-        sharedLine,
-        pick.sentences.length > 0
-          ? `One page offers this: ${pick.sentences[0]}`
-          : 'The pages found did not add much common ground of their own.',
+        sharedText,
+        found !== undefined && found.length > 0
+          ? `One page offers this: ${found[0]}`
+          : 'The pages found showed no common ground that both sides could stand on.',
       ],
       [
         'Common ground does not end a disagreement, but it gives both people a place to start.',
@@ -206,63 +255,64 @@ export const textActions = {
       ],
     );
     const line =
-      pick.sentences.length > 0
+      found !== undefined && found.length > 0
         ? 'Some common ground turned up in the evidence.'
         : reading.shared.length > 0
-          ? 'The sides share some concerns; the evidence added little.'
-          : 'Little common ground was found.';
-    return stageReply(bullets, narration, line);
+          ? 'The sides share some concerns; the evidence showed no common ground of its own.'
+          : 'No common ground was found.';
+    return stageReply([sharedText, ...evidenceLines], narration, line);
   },
 
   final(payload: FinalPayload): FinalReply {
     const reading = readSides(payload);
-    const sideTerms = [...reading.termsA.slice(0, 6), ...reading.termsB.slice(0, 6)];
-    // Earlier narrations hold quoted evidence; keep only their sentences that touch the sides.
-    const earlier = rankBm25(
-      distinct([
-        ...splitSentences(payload.conflictNarration),
-        ...splitSentences(payload.supportNarration),
-      ]),
-      sideTerms,
-    ).map((item) => quote(item.text, 35));
-
-    const summary = distinct(
-      [
-        reading.termsA.length > 0 && reading.termsB.length > 0
-          ? `On ${topicLabel(payload.topic)}, side A stresses ${list(reading.termsA.slice(0, 2))}, while side B stresses ${list(reading.termsB.slice(0, 2))}.`
-          : `Two views on ${topicLabel(payload.topic)} were weighed.`,
-        reading.kindLine,
-        reading.shared.length > 0
-          ? `Both sides mention ${list(reading.shared.slice(0, 4))}.`
-          : undefined,
-        ...earlier.slice(0, 2),
-        'Neither side is declared right here; the aim is for each to understand the other.',
-      ].filter((item): item is string => item !== undefined),
-    ).slice(0, 5);
-
-    const sideBullets = (name: string, text: string, terms: string[]): string[] => {
-      const claims = splitSentences(text)
-        .slice(0, 2)
-        .map((item) => quote(item));
+    const earlier = earlierQuotes(payload.conflictNarration, payload.supportNarration);
+    const sideBullets = (name: string, side: SideReading): string[] => {
+      const claims = side.text.sentences.slice(0, 2).map((item) => quote(item.text));
+      const subjects = terms(side, 4);
       const bullets = distinct([
         ...claims,
-        terms.length > 0 ? `${name}’s key words: ${list(terms.slice(0, 4))}.` : '',
+        subjects.length > 0 ? `${name} speaks of ${list(subjects)}.` : '',
       ]).filter((item) => item !== '');
       if (bullets.length < 2) bullets.push(`${name} gave no further detail.`);
       return bullets.slice(0, 4);
     };
+    const perspectiveABullets = sideBullets('Side A', reading.a);
+    const perspectiveBBullets = sideBullets('Side B', reading.b);
 
-    const claimA = claimOf(payload.opinionA);
-    const claimB = claimOf(payload.opinionB);
+    const summary = [
+      aboutLine(terms(reading.a, 2), terms(reading.b, 2)) ??
+        `Two views on ${topicLabel(payload.topic)} were weighed.`,
+      reading.kindLine,
+    ];
+    if (earlier.shared !== undefined) {
+      summary.push(`Common ground in the evidence: “${earlier.shared}”`);
+    } else if (reading.shared.length > 0) {
+      summary.push(`Both sides mention ${list(shared(reading, 4))}.`);
+    }
+    // The evidence of both sides, or of neither: the answer must not depend on which side is A.
+    const evidence = (['A', 'B'] as const)
+      .filter((name) => earlier[name] !== undefined)
+      .map((name) => `For side ${name}, one page says: “${earlier[name]}”`);
+    summary.push(...evidence.slice(0, 5 - summary.length));
+    if (summary.length < 5)
+      summary.push(
+        'Neither side is declared right here; the aim is for each to understand the other.',
+      );
+    const taken = new Set([...perspectiveABullets, ...perspectiveBBullets].map(quoteKey));
+
+    const claimA = claimOf(reading.a);
+    const claimB = claimOf(reading.b);
     const narration = fitNarration(
       [
         `To sum up the disagreement about ${topicLabel(payload.topic)}.`,
         claimA === '' ? '' : `Side A holds this view: ${claimA}`,
         claimB === '' ? '' : `Side B holds this view: ${claimB}`,
         reading.kindLine,
-        reading.shared.length > 0
-          ? `Both speak of ${list(reading.shared.slice(0, 3))}, and that is where a conversation could begin.`
-          : '',
+        earlier.shared !== undefined
+          ? `Both could start from what one page says: ${earlier.shared}`
+          : reading.shared.length > 0
+            ? `Both speak of ${list(shared(reading, 3))}, and that is where a conversation could begin.`
+            : '',
       ],
       [
         'Neither side is declared right; each view has been restated in its own terms.',
@@ -271,9 +321,9 @@ export const textActions = {
       ],
     );
     return {
-      summaryBullets: summary,
-      perspectiveABullets: sideBullets('Side A', payload.opinionA, reading.termsA),
-      perspectiveBBullets: sideBullets('Side B', payload.opinionB, reading.termsB),
+      summaryBullets: withoutRepeats(summary, taken),
+      perspectiveABullets,
+      perspectiveBBullets,
       narration,
     };
   },
