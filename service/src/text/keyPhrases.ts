@@ -116,9 +116,14 @@ const within = (inner: string[], outer: Set<string>) => inner.every((term) => ou
  * The noun phrases of `own` that set it apart from `other`, best first: each word counts as often
  * as `own` uses it, a quarter as much when `other` uses it too, and not at all when it is one of
  * `skip` (the topic's). A phrase whose words all lie within a phrase already chosen (or the other
- * way round) is left out, so "bike lanes" does not follow "protected bike lanes".
+ * way round) is left out, so "bike lanes" does not follow "protected bike lanes". At most `max`.
  */
-export function keyPhrases(own: TextReading, other: TextReading, skip: Set<string>): Phrase[] {
+export function keyPhrases(
+  own: TextReading,
+  other: TextReading,
+  skip: Set<string>,
+  max = 8,
+): Phrase[] {
   const scored = new Map<string, { phrase: Phrase; score: number; first: number }>();
   own.phrases.forEach((item, first) => {
     const key = item.terms.join(' ');
@@ -139,6 +144,7 @@ export function keyPhrases(own: TextReading, other: TextReading, skip: Set<strin
     if (chosen.some((set) => within(item.terms, set) || within([...set], terms))) continue;
     chosen.push(terms);
     out.push(item);
+    if (out.length === max) break;
   }
   return out;
 }

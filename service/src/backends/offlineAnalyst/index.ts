@@ -1,8 +1,12 @@
 import type { TranscribePayload, TranscribeReply, TtsPayload, TtsReply } from '@mendwell/protocol';
 
+import { availableParallelism } from 'node:os';
+
 import { extractConversation } from '../../text/extractConversation';
+import { createWorkerPool } from '../../workers/workerPool';
 import type { ModelBackend } from '../modelBackend';
-import { textActions } from './textActions';
+import { withinLimits } from './readLimits';
+import type { TextAction, TextJob, TextReply } from './textActions';
 
 export { fitNarration } from './narrations';
 
@@ -26,15 +30,37 @@ export class TranscriptionUnavailableError extends Error {
   }
 }
 
-export function createOfflineAnalyst(options: OfflineAnalystOptions = {}): ModelBackend {
+// A few workers serve many conversations: each action takes milliseconds, so they seldom wait,
+// and every worker holds its own copy of the language model (about 30 MB).
+const WORKERS = Math.max(1, Math.min(4, availableParallelism() - 1));
+
+/**
+ * The offline analyst. Its text actions run in worker threads, each on texts cut to what it
+ * reads, so a large request never stalls the service; `close` ends the workers.
+ */
+export function createOfflineAnalyst(
+  options: OfflineAnalystOptions = {},
+): ModelBackend & { close(): Promise<void> } {
+  const pool = createWorkerPool<TextJob, unknown>(new URL('./analystWorker.ts', import.meta.url), {
+    size: WORKERS,
+    timeoutMs: 30_000,
+    work: 'Offline analysis',
+    worker: 'Offline analyst worker',
+  });
+  const run = <K extends TextAction>(
+    action: K,
+    payload: Extract<TextJob, { action: K }>['payload'],
+  ) => pool.run(withinLimits({ action, payload } as TextJob)) as Promise<TextReply<K>>;
+
   return {
     name: 'offline',
-    initial: async (payload) => textActions.initial(payload),
-    queries: async (payload) => textActions.queries(payload),
-    conflict: async (payload) => textActions.conflict(payload),
-    supportQuery: async (payload) => textActions.supportQuery(payload),
-    support: async (payload) => textActions.support(payload),
-    final: async (payload) => textActions.final(payload),
+    initial: (payload) => run('initial', payload),
+    queries: (payload) => run('queries', payload),
+    conflict: (payload) => run('conflict', payload),
+    supportQuery: (payload) => run('supportQuery', payload),
+    support: (payload) => run('support', payload),
+    final: (payload) => run('final', payload),
+    close: () => pool.close(),
 
     async tts(payload: TtsPayload): Promise<TtsReply> {
       if (options.speak === undefined || payload.text.trim() === '') return {};

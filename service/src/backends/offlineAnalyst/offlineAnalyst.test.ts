@@ -1,11 +1,12 @@
 import { readFileSync } from 'node:fs';
 
-import { describe, expect, test } from 'vitest';
+import { afterAll, describe, expect, test } from 'vitest';
 
 import { countWords, markdownToPlain } from '../../text/textTools';
 import { createOfflineAnalyst, fitNarration } from './index';
 
 const analyst = createOfflineAnalyst();
+afterAll(() => analyst.close());
 const evidence = readFileSync(new URL('./fixtures/evidence-cycling.md', import.meta.url), 'utf8');
 
 const sides = {

@@ -330,3 +330,10 @@ export const textActions = {
 };
 
 export type TextActions = typeof textActions;
+
+export type TextAction = keyof TextActions;
+/** One action with its payload: what a worker is sent. */
+export type TextJob = {
+  [K in TextAction]: { action: K; payload: Parameters<TextActions[K]>[0] };
+}[TextAction];
+export type TextReply<K extends TextAction> = ReturnType<TextActions[K]>;
