@@ -21,6 +21,16 @@ export function termOf(token: Token): string | undefined {
   return token.lemma;
 }
 
+/** The token's term with those of a compound's parts: what texts are compared by. */
+export function termsOf(token: Token): string[] {
+  const term = termOf(token);
+  if (term === undefined) return [];
+  const parts = (token.parts ?? []).filter(
+    (part) => part.length > 1 && /\p{L}/u.test(part) && !GENERIC.has(part) && part !== term,
+  );
+  return [term, ...parts];
+}
+
 export type Phrase = {
   /** The words as the text has them (a common word that opens a sentence in lower case). */
   text: string;
@@ -36,13 +46,21 @@ const OBJECTS = new Set(['DET', 'NOUN', 'PROPN', 'ADJ', 'PRON', 'NUM']);
 
 /**
  * A verb in front of a noun is a modifier only as a participle that follows no subject
- * ("protected lanes", "for cutting emissions", not "cyclists deserve safe routes").
+ * ("protected lanes", "proven methods", "for cutting emissions", not "cyclists deserve safe
+ * routes").
  */
 function isModifier(tokens: Token[], at: number): boolean {
   const token = tokens[at];
   if (token.stop) return false;
   if (token.pos !== 'VERB') return true;
-  return /(ing|ed)$/i.test(token.text) && !SUBJECTS.has(tokens[at - 1]?.pos ?? 'PUNCT');
+  const before = tokens[at - 1];
+  // After a gerund ("refining proven methods") a participle is no verb of a subject.
+  const subject = before !== undefined && SUBJECTS.has(before.pos) && !/ing$/i.test(before.text);
+  return /(ing|ed|en)$/i.test(token.text) && !subject;
+}
+
+function isPlural(token: Token): boolean {
+  return token.pos === 'NOUN' && /s$/i.test(token.text) && token.lemma !== token.text.toLowerCase();
 }
 
 /** A gerund that stands alone as a noun: "for teamwork and mentoring". */
@@ -51,20 +69,23 @@ function isGerund(tokens: Token[], at: number): boolean {
   if (token.pos !== 'VERB' || !/ing$/i.test(token.text)) return false;
   const before = tokens[at - 1]?.pos;
   const after = tokens[at + 1]?.pos;
+  // "starting over", "giving up": a verb with its particle, not a noun.
+  const particle = after === 'ADP' && !OBJECTS.has(tokens[at + 2]?.pos ?? 'PUNCT');
   return (
     (before === undefined || before === 'ADP' || before === 'CCONJ' || before === 'DET') &&
-    (after === undefined || !OBJECTS.has(after))
+    (after === undefined || !OBJECTS.has(after)) &&
+    !particle
   );
 }
 
 function phrase(tokens: Token[], from: number, to: number): Phrase | undefined {
   const words = tokens.slice(from, to + 1);
-  const terms = words.map(termOf).filter((term): term is string => term !== undefined);
+  const terms = words.flatMap(termsOf);
   if (terms.length === 0) return undefined;
   return {
-    text: words.map((token) => token.text).join(' '),
+    text: words.map((token) => token.word).join(' '),
     terms,
-    words: words.map((token) => ({ text: token.text, lemma: token.lemma })),
+    words: words.map((token) => ({ text: token.word, lemma: token.lemma })),
   };
 }
 
@@ -76,11 +97,18 @@ export function nounPhrases(sentence: Sentence): Phrase[] {
     for (; next < first; next += 1) if (isGerund(tokens, next)) spans.push([next, next]);
     // The pattern also matches a subject with its verb and object ("cyclists deserve safe
     // routes"): a word that is no modifier parts it into the phrases on either side of it.
+    // A plural noun seldom modifies another, so one inside the match ends a phrase: the model
+    // reads some verbs as nouns ("harms work incentives and strains public budgets").
     let from = first;
-    for (let at = first; at <= last; at += 1) {
-      if (isModifier(tokens, at) || at === last) continue;
-      if (at > from && NOMINAL.has(tokens[at - 1].pos)) spans.push([from, at - 1]);
-      from = at + 1;
+    for (let at = first; at < last; at += 1) {
+      if (!isModifier(tokens, at)) {
+        if (at > from && NOMINAL.has(tokens[at - 1].pos)) spans.push([from, at - 1]);
+        from = at + 1;
+      } else if (isPlural(tokens[at])) {
+        // Alone after "and", such a "noun" is most likely the misread verb.
+        if (at > from || tokens[at - 1]?.pos !== 'CCONJ') spans.push([from, at]);
+        from = at + 1;
+      }
     }
     spans.push([from, last]);
     next = last + 1;
@@ -103,8 +131,7 @@ export function readText(text: string): TextReading {
   const terms = new Map<string, number>();
   for (const sentence of sentences) {
     for (const token of sentence.tokens) {
-      const term = termOf(token);
-      if (term !== undefined) terms.set(term, (terms.get(term) ?? 0) + 1);
+      for (const term of termsOf(token)) terms.set(term, (terms.get(term) ?? 0) + 1);
     }
   }
   return { sentences, phrases: sentences.flatMap(nounPhrases), terms };
@@ -164,7 +191,7 @@ export function sharedTerms(a: TextReading, b: TextReading, skip: Set<string>): 
         if (term === undefined || !nominal.has(term) || skip.has(term)) continue;
         if (!a.terms.has(term) || !b.terms.has(term)) continue;
         const seen = forms.get(term) ?? new Map<string, number>();
-        seen.set(token.text, (seen.get(token.text) ?? 0) + 1);
+        seen.set(token.word, (seen.get(token.word) ?? 0) + 1);
         forms.set(term, seen);
       }
     }

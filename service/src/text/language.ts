@@ -8,12 +8,16 @@ import model from 'wink-eng-lite-web-model';
 
 export type Token = {
   text: string;
+  /** The word as shown on its own: a common word that opens a sentence in lower case. */
+  word: string;
   /** Lower-cased lemma: what comparisons between texts work with. */
   lemma: string;
   pos: PartOfSpeech;
   stop: boolean;
   /** Type of the named entity the token belongs to ("DATE", "PERCENT", "MONEY"…), if any. */
   entity: string | undefined;
+  /** Lemmas of the parts of a compound ("market-based": market, base), so its parts meet. */
+  parts?: string[];
 };
 
 export type Sentence = {
@@ -93,9 +97,11 @@ function joinCompounds(raw: Raw, first: number, last: number): { tokens: Token[]
       const joined = tokens[tokens.length - 1];
       const next = index + 1;
       const nominal = raw.tags[next] === 'NOUN' || raw.tags[next] === 'PROPN';
-      joined.text = `${joined.text}-${raw.values[next]}`;
+      joined.parts = [...(joined.parts ?? [joined.lemma]), raw.lemmas[next].toLowerCase()];
       joined.lemma =
-        `${joined.text.slice(0, joined.text.lastIndexOf('-'))}-${nominal ? raw.lemmas[next] : raw.values[next]}`.toLowerCase();
+        `${joined.text}-${nominal ? raw.lemmas[next] : raw.values[next]}`.toLowerCase();
+      joined.text = `${joined.text}-${raw.values[next]}`;
+      joined.word = `${joined.word}-${raw.values[next]}`;
       joined.pos = nominal ? raw.tags[next] : 'ADJ';
       joined.stop = false;
       at[index] = tokens.length - 1;
@@ -108,6 +114,7 @@ function joinCompounds(raw: Raw, first: number, last: number): { tokens: Token[]
     if (raw.tags[index] === 'SPACE') continue;
     tokens.push({
       text: raw.values[index],
+      word: raw.values[index],
       lemma: raw.lemmas[index].toLowerCase(),
       pos: raw.tags[index],
       stop: raw.stops[index],
@@ -116,21 +123,20 @@ function joinCompounds(raw: Raw, first: number, last: number): { tokens: Token[]
   }
   // A capitalised common word that opens the sentence is read again on its own (see commonWord).
   const opening = tokens[0];
-  if (opening?.pos === 'PROPN' && /^\p{Lu}\p{Ll}[\p{Ll}-]*$/u.test(opening.text)) {
-    const common = commonWord(opening.text);
+  if (opening !== undefined && /^\p{Lu}\p{Ll}[\p{Ll}-]*$/u.test(opening.text)) {
+    const common = opening.pos === 'PROPN' ? commonWord(opening.text) : undefined;
     if (common !== undefined) {
       opening.pos = common.pos;
       opening.lemma = common.lemma.toLowerCase();
-      opening.text = opening.text.charAt(0).toLowerCase() + opening.text.slice(1);
+    }
+    if (opening.pos !== 'PROPN') {
+      opening.word = opening.text.charAt(0).toLowerCase() + opening.text.slice(1);
     }
   }
   return { tokens, at };
 }
 
-/**
- * Sentences of a plain text with their tokens and noun phrases. Blank lines end a sentence. A
- * common word that opens a sentence is given in lower case in its token (not in the sentence).
- */
+/** Sentences of a plain text with their tokens and noun phrases. Blank lines end a sentence. */
 export function readSentences(text: string): Sentence[] {
   const engine = load();
   const its = engine.its;

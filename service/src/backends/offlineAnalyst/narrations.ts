@@ -72,7 +72,7 @@ export function aboutLine(termsA: string[], termsB: string[]): string | undefine
   const clause = (name: string, terms: string[]) =>
     terms.length > 0
       ? `${name} is mostly about ${list(terms)}`
-      : `${name} names no subject of its own`;
+      : `${name} names no subject beyond the topic`;
   if (termsA.length === 0 && termsB.length === 0) return undefined;
   return `${clause('Side A', termsA)}; ${clause('side B', termsB)}.`;
 }

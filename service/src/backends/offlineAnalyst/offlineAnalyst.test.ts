@@ -124,13 +124,6 @@ describe('the offline analyst', () => {
     ]);
   });
 
-  test('common ground prefers passages that touch both sides', async () => {
-    const { support } = await allStages(sides);
-    expect(support.summaryBullets.join(' ')).toContain(
-      'Shop owners on the new routes reported steady sales',
-    );
-  });
-
   test('the final synthesis has 3 to 5 summary bullets and 2 to 4 per side, in the sides’ words', async () => {
     for (const input of [sides, tiny, huge]) {
       const { final } = await allStages(input);

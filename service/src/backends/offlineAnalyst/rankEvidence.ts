@@ -1,5 +1,5 @@
 import { bm25Scores, readSentences } from '../../text/language';
-import { termOf } from '../../text/keyPhrases';
+import { termsOf } from '../../text/keyPhrases';
 import { countWords, markdownToPlain } from '../../text/textTools';
 import { isFurniture } from './furniture';
 import { quote } from './narrations';
@@ -8,7 +8,16 @@ import type { Reading, SideReading } from './readSides';
 // Ranking the evidence: which sentences of the pages found speak to a side, and which both sides
 // could stand on.
 
-export type EvidenceSentence = { text: string; terms: string[]; index: number };
+export type EvidenceSentence = {
+  text: string;
+  terms: string[];
+  index: number;
+  /**
+   * The terms of its section (from one heading to the next, the heading's included) and of the
+   * page's title section before it: what the passage is about.
+   */
+  section: Set<string>;
+};
 
 /**
  * Sentences that read as prose: closed by a full stop or the like, enough words, mostly letters.
@@ -22,46 +31,100 @@ function isProse(sentence: string): boolean {
   return letters / sentence.length > 0.6;
 }
 
+// Mark where a heading opens a section, and whether it is a page's title; they survive the
+// conversion to plain text, and code blocks take any marks inside them away with them.
+const SECTION = '\u0001';
+const TITLE = '\u0002';
+
 /**
  * The prose sentences of Markdown evidence, each once, without page furniture. Every line is its
  * own block: headings and list items without a full stop end at their line.
  */
 export function evidenceSentences(markdown: string): EvidenceSentence[] {
   if (markdown.trim() === '') return [];
-  const blocks = markdownToPlain(markdown)
-    .split('\n')
-    .map((line) => line.trim())
-    .filter((line) => line !== '')
-    .join('\n\n');
+  const marked = markdown.replace(/^(#{1,6})(?=\s)/gm, (hashes: string) =>
+    hashes.length === 1 ? `${SECTION}${TITLE}\n${hashes}` : `${SECTION}\n${hashes}`,
+  );
+  const plain = markdownToPlain(marked);
   const seen = new Set<string>();
   const out: EvidenceSentence[] = [];
-  for (const sentence of readSentences(blocks)) {
-    const text = sentence.text.replace(/\s+/g, ' ').trim();
-    const key = text.toLowerCase();
-    if (seen.has(key) || !isProse(text) || isFurniture(text)) continue;
-    seen.add(key);
-    const terms = sentence.tokens.map(termOf).filter((term): term is string => term !== undefined);
-    out.push({ text, terms, index: out.length });
+  let title = new Set<string>();
+  for (const part of plain.split(SECTION)) {
+    const opensPage = part.startsWith(TITLE);
+    const blocks = part
+      .replace(TITLE, '')
+      .split('\n')
+      .map((line) => line.trim())
+      .filter((line) => line !== '')
+      .join('\n\n');
+    if (blocks === '') continue;
+    const sentences = readSentences(blocks).map((sentence) => ({
+      text: sentence.text.replace(/\s+/g, ' ').trim(),
+      terms: sentence.tokens.flatMap(termsOf),
+    }));
+    const own = sentences.flatMap((sentence) => sentence.terms);
+    if (opensPage) title = new Set(own);
+    const section = new Set([...own, ...title]);
+    for (const { text, terms } of sentences) {
+      const key = text.toLowerCase();
+      if (seen.has(key) || !isProse(text) || isFurniture(text)) continue;
+      seen.add(key);
+      out.push({ text, terms, index: out.length, section });
+    }
   }
   return out;
 }
 
 // A sentence that says it speaks for both, or of what they share.
 const CONSENSUS =
-  /\b(both|all|either) (sides|camps|parties|groups)\b|\b(agree|agrees|agreed|agreement)\b|\bcommon ground\b|\bconsensus\b|\bcompromise\b|\bmiddle ground\b|\bwidely (supported|shared|accepted|agreed)\b|\bin common\b|\bshared (goals?|ground|aims?|concerns?|values?)\b/i;
+  /\bboth\b[^.;:]{1,60}?\b(want|wants|agree|share|support|accept|value|favour|favor)\b|\b(both|all|either) (sides|camps|parties|groups)\b|\b(agree|agrees|agreed|agreement)\b|\bcommon ground\b|\bconsensus\b|\bcompromise\b|\bmiddle ground\b|\bwidely (supported|shared|accepted|agreed)\b|\bin common\b|\bshared (goals?|ground|aims?|concerns?|values?)\b/i;
 const DENIED = /\b(not|never|no longer|hardly|rarely|n['’]t)\s+(\S+\s+){0,2}(agree|share|support)/i;
-// A sentence that reports one camp's case ("Opponents argue…") speaks for that camp.
+// A sentence that reports one camp's case ("Opponents say…", "Economists argue…") speaks for
+// that camp.
 const ONE_CAMP = new Set(
   `opponent critic supporter proponent advocate sceptic skeptic detractor backer champion defender
-  campaigner`.split(/\s+/),
+  campaigner argue claim insist contend warn`.split(/\s+/),
 );
 
 function saysShared(sentence: EvidenceSentence): boolean {
   return CONSENSUS.test(sentence.text) && !DENIED.test(sentence.text);
 }
 
+function reportsOneCamp(sentence: EvidenceSentence): boolean {
+  return sentence.terms.some((term) => ONE_CAMP.has(term));
+}
+
+// "Supporters of universal care argue…", "Critics of heavy regulation warn…": the cause named
+// tells whose case it is.
+const FOR_CAUSE =
+  /\b(?:supporters?|advocates?|proponents?|champions?|defenders?|backers?) of ([^,.;:]+)/i;
+const AGAINST_CAUSE = /\b(?:opponents?|critics?|sceptics?|skeptics?|detractors?) of ([^,.;:]+)/i;
+const REPORTING =
+  /\s(?:argue|argues|say|says|claim|claims|warn|warns|insist|insists|contend|contends)\b.*$/i;
+
+/**
+ * The side whose case a sentence reports by naming its camp's cause, 'unknown' when it reports a
+ * camp whose cause is neither side's own words, undefined when it reports no camp.
+ */
+function campOf(sentence: EvidenceSentence, { a, b }: Reading): 'a' | 'b' | 'unknown' | undefined {
+  const cause = (FOR_CAUSE.exec(sentence.text) ?? AGAINST_CAUSE.exec(sentence.text))?.[1];
+  if (cause === undefined) return reportsOneCamp(sentence) ? 'unknown' : undefined;
+  const terms = readSentences(cause.replace(REPORTING, '')).flatMap((item) =>
+    item.tokens.flatMap(termsOf),
+  );
+  const toA = count(terms, a.own);
+  const toB = count(terms, b.own);
+  if (toA === toB) return 'unknown';
+  const causeOfA = toA > toB;
+  return FOR_CAUSE.test(sentence.text) === causeOfA ? 'a' : 'b';
+}
+
 const count = (terms: string[], set: Set<string>) =>
   new Set(terms.filter((term) => set.has(term))).size;
+
+/** How many of these phrases (each a set of words) the sentence uses a word of. */
+const touched = (sentence: EvidenceSentence, phrases: Set<string>[]) =>
+  phrases.filter((phrase) => sentence.terms.some((term) => phrase.has(term))).length;
 
 type Ranked = EvidenceSentence & { score: number };
 
@@ -76,49 +139,68 @@ function ranked(sentences: EvidenceSentence[], query: Set<string>): Ranked[] {
 }
 
 /**
- * Sentences of a side's evidence that speak for it, best first. A sentence counts when it shares
- * at least two words with the topic and the side, one of them the side's own (or three of the
- * topic's), so a page that merely repeats a common word such as "power" is not evidence; and when
- * it leans to this side: more of this side's own words than of the other's, and no claim to speak
- * for both (that is common ground, weighed in its own stage).
+ * A sentence both sides can stand on: it speaks to what each side alone is about, about evenly
+ * (neither has more than twice the other's key phrases), or says itself that it speaks for both and
+ * touches what either is about; and it never carries a judging word only one side uses, nor
+ * reports one camp's case. Words the sides share say nothing here: a sentence about them alone
+ * can still argue for one side.
+ */
+function isCommon(sentence: EvidenceSentence, { a, b }: Reading): boolean {
+  if (count(sentence.terms, a.stance) + count(sentence.terms, b.stance) > 0) return false;
+  const shared = saysShared(sentence);
+  if (!shared && reportsOneCamp(sentence)) return false;
+  if (shared) return count(sentence.terms, new Set([...a.subject, ...b.subject])) > 0;
+  const toA = touched(sentence, a.keys);
+  const toB = touched(sentence, b.keys);
+  return toA > 0 && toB > 0 && 2 * Math.min(toA, toB) >= Math.max(toA, toB);
+}
+
+/**
+ * Whether a sentence speaks to these words on the topic: with one of them, in a section that
+ * names the topic, or with enough of the topic's words (two, or three of a long topic). A page
+ * that merely repeats a common word such as "power", or a page on another subject that shares a
+ * side's words, is not evidence.
+ */
+function speaksTo(sentence: EvidenceSentence, terms: Set<string>, topic: Set<string>): boolean {
+  const own = count(sentence.terms, terms);
+  if (topic.size === 0) return own >= 2;
+  const here = count(sentence.terms, topic);
+  const onTopic = here > 0 || [...topic].some((term) => sentence.section.has(term));
+  const enough = Math.min(3, Math.max(2, Math.ceil(topic.size / 2)));
+  return (own >= 1 && onTopic) || here >= enough;
+}
+
+/**
+ * Sentences of a side's evidence that speak for it, best first: they speak to the side's words
+ * (see speaksTo) and are this side's case. A sentence that names its camp's cause ("supporters of
+ * universal care") is the case of the side whose words the cause is; one that reports a camp
+ * otherwise must lean plainly to this side (two more of its own words than of the other's);
+ * any other sentence must use more of this side's own words than of the other's, or as many when
+ * only this side's search found it. What both could stand on is common ground, weighed in its own
+ * stage.
  */
 export function sideEvidence(
   evidence: string,
+  otherEvidence: string,
   reading: Reading,
   side: SideReading,
   other: SideReading,
   queryTerms: string[],
 ): EvidenceSentence[] {
   const terms = new Set([...side.terms, ...queryTerms.filter((term) => !reading.topic.has(term))]);
-  const topicNeeded = Math.min(3, reading.topic.size);
+  const foundByOther = new Set(evidenceSentences(otherEvidence).map((item) => item.text));
   return ranked(evidenceSentences(evidence), new Set([...reading.topic, ...terms])).filter(
     (sentence) => {
-      const own = count(sentence.terms, terms);
-      const topic = count(sentence.terms, reading.topic);
-      if (own + topic < 2 || (own === 0 && topic < topicNeeded)) return false;
-      return (
-        count(sentence.terms, side.own) > count(sentence.terms, other.own) &&
-        !saysShared(sentence) &&
-        !isCommon(sentence, reading)
-      );
+      if (!speaksTo(sentence, terms, reading.topic)) return false;
+      if (saysShared(sentence) || isCommon(sentence, reading)) return false;
+      const lean = count(sentence.terms, side.own) - count(sentence.terms, other.own);
+      const camp = campOf(sentence, reading);
+      if (camp === 'a' || camp === 'b') return (camp === 'a') === (side === reading.a);
+      // A camp's case told without its cause needs a plain lean: one shared word is no sign.
+      if (camp === 'unknown') return lean >= 2;
+      return lean > 0 || (lean === 0 && !foundByOther.has(sentence.text));
     },
   );
-}
-
-/**
- * A sentence both sides can stand on: it speaks to each side's words about evenly (neither has
- * more than twice the other's, nor markedly more of its own words), or says itself that it speaks
- * for both; and it never carries a judging word only one side uses, nor reports one camp's case.
- */
-function isCommon(sentence: EvidenceSentence, { a, b }: Reading): boolean {
-  if (count(sentence.terms, a.stance) + count(sentence.terms, b.stance) > 0) return false;
-  const shared = saysShared(sentence);
-  if (!shared && sentence.terms.some((term) => ONE_CAMP.has(term))) return false;
-  const toA = count(sentence.terms, a.terms);
-  const toB = count(sentence.terms, b.terms);
-  if (shared) return toA + toB > 0;
-  const even = toA > 0 && toB > 0 && 2 * Math.min(toA, toB) >= Math.max(toA, toB);
-  return even && Math.abs(count(sentence.terms, a.own) - count(sentence.terms, b.own)) <= 1;
 }
 
 /**
@@ -130,9 +212,10 @@ export function commonGround(
   reading: Reading,
   queryTerms: string[],
 ): EvidenceSentence[] {
-  const query = new Set([...reading.topic, ...reading.a.terms, ...reading.b.terms, ...queryTerms]);
-  return ranked(evidenceSentences(evidence), query).filter((sentence) =>
-    isCommon(sentence, reading),
+  const sides = new Set([...reading.a.terms, ...reading.b.terms]);
+  const query = new Set([...reading.topic, ...sides, ...queryTerms]);
+  return ranked(evidenceSentences(evidence), query).filter(
+    (sentence) => speaksTo(sentence, sides, reading.topic) && isCommon(sentence, reading),
   );
 }
 

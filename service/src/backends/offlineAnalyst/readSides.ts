@@ -115,6 +115,10 @@ export type SideReading = {
   terms: Set<string>;
   /** Of those, the ones the other side does not use. */
   own: Set<string>;
+  /** Words of its key phrases outside the topic. */
+  subject: Set<string>;
+  /** Its key phrases by their words the other side does not use: what it alone is about. */
+  keys: Set<string>[];
   /** Judging and describing words only this side uses, outside its noun phrases ("essential"). */
   stance: Set<string>;
   kind: DisputeKind;
@@ -141,18 +145,31 @@ function side(own: TextReading, other: TextReading, topic: Set<string>): SideRea
       if (token.pos === 'ADJ' || token.pos === 'ADV' || token.pos === 'VERB') stance.add(term);
     }
   }
+  const phrases = keyPhrases(own, other, topic);
+  const subject = new Set(phrases.flatMap((item) => item.terms).filter((term) => !topic.has(term)));
   return {
     text: own,
-    phrases: keyPhrases(own, other, topic),
+    phrases,
     terms,
     own: new Set([...terms].filter((term) => !other.terms.has(term))),
+    subject,
+    keys: phrases
+      .map(
+        (item) => new Set(item.terms.filter((term) => !topic.has(term) && !other.terms.has(term))),
+      )
+      .filter((terms) => terms.size > 0),
     stance,
     kind: kindOf(own),
   };
 }
 
 export function readSides(sides: Sides): Reading {
-  const topic = new Set(readText(sides.topic).terms.keys());
+  // A topic is often written in title case ("Social Media Regulation"), which the model reads as
+  // names; read in lower case too, its words meet the sides' ("social media").
+  const topic = new Set([
+    ...readText(sides.topic).terms.keys(),
+    ...readText(sides.topic.toLowerCase()).terms.keys(),
+  ]);
   const textA = readText(sides.opinionA);
   const textB = readText(sides.opinionB);
   const a = side(textA, textB, topic);
@@ -207,11 +224,23 @@ export function queryFrom(
   return [...base, ...(extra.length > 0 ? extra : fallback)].join(' ').trim();
 }
 
-/** A side's first words, for a search when it names no subject of its own ("Yes."). */
-export function firstWords(side: SideReading): string[] {
-  return side.text.sentences
-    .flatMap((sentence) => sentence.tokens)
+/**
+ * Words for a side's search when it names no subject beyond the topic: its other words in the
+ * order it uses them ("slow", "proven", "safe"), else its first words ("Yes.").
+ */
+export function fallbackWords(side: SideReading, topic: Set<string>): string[] {
+  const tokens = side.text.sentences.flatMap((sentence) => sentence.tokens);
+  const seen = new Set<string>();
+  const words: string[] = [];
+  for (const token of tokens) {
+    const term = termOf(token);
+    if (term === undefined || topic.has(term) || seen.has(term)) continue;
+    seen.add(term);
+    words.push(token.word);
+  }
+  if (words.length > 0) return words.slice(0, 3);
+  return tokens
     .filter((token) => /\p{L}/u.test(token.text))
     .slice(0, 3)
-    .map((token) => token.text.toLowerCase());
+    .map((token) => token.word.toLowerCase());
 }

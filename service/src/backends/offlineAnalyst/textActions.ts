@@ -27,7 +27,7 @@ import { commonGround, quoted, sideEvidence } from './rankEvidence';
 import {
   claimOf,
   disputeKind,
-  firstWords,
+  fallbackWords,
   queryFrom,
   type Reading,
   readSides,
@@ -54,7 +54,7 @@ function sharedLine(reading: Reading): string {
 }
 
 function sideQuery(topic: string, reading: Reading, side: SideReading): string {
-  const fallback = firstWords(side);
+  const fallback = fallbackWords(side, reading.topic);
   return queryFrom(
     topic,
     reading.topic,
@@ -152,12 +152,19 @@ export const textActions = {
 
   conflict(payload: ConflictPayload): StageReply {
     const reading = readSides(payload);
-    const pick = (evidence: string, query: string, side: SideReading, other: SideReading) =>
+    const pick = (
+      evidence: string,
+      otherEvidence: string,
+      query: string,
+      side: SideReading,
+      other: SideReading,
+    ) =>
       evidence.trim() === ''
         ? undefined
-        : quoted(sideEvidence(evidence, reading, side, other, queryTerms(query)), 2);
-    const pickA = pick(payload.evidenceA, payload.queryA, reading.a, reading.b);
-    const pickB = pick(payload.evidenceB, payload.queryB, reading.b, reading.a);
+        : quoted(sideEvidence(evidence, otherEvidence, reading, side, other, queryTerms(query)), 2);
+    const { evidenceA, evidenceB } = payload;
+    const pickA = pick(evidenceA, evidenceB, payload.queryA, reading.a, reading.b);
+    const pickB = pick(evidenceB, evidenceA, payload.queryB, reading.b, reading.a);
     const bulletsFor = (name: string, query: string, found: string[] | undefined) => {
       if (found === undefined)
         return [`The search for ${name} (“${query}”) brought back no readable evidence.`];
