@@ -14,6 +14,8 @@ const TURN_MARKERS = [
   ['well'],
 ];
 
+const TOPIC_READ = 20_000;
+
 function turnAt(words: string[], index: number): boolean {
   return TURN_MARKERS.some((marker) =>
     marker.every((word, offset) => words[index + offset] === word),
@@ -41,8 +43,10 @@ export function extractConversation(transcript: string): ExtractedConversation {
       split = index;
     }
   }
+  // The topic comes from the transcript's start: reading a long recording whole would hold the
+  // event loop for nothing the topic needs.
   const none = readText('');
-  const terms = keyPhrases(readText(transcript), none, new Set())
+  const terms = keyPhrases(readText(transcript.slice(0, TOPIC_READ)), none, new Set())
     .slice(0, 3)
     .map((phrase) => phrase.text);
   const topic = terms.join(', ');

@@ -180,27 +180,25 @@ function speaksTo(sentence: EvidenceSentence, terms: Set<string>, topic: Set<str
  * stage.
  */
 export function sideEvidence(
-  evidence: string,
-  otherEvidence: string,
+  evidence: EvidenceSentence[],
+  otherEvidence: EvidenceSentence[],
   reading: Reading,
   side: SideReading,
   other: SideReading,
   queryTerms: string[],
 ): EvidenceSentence[] {
   const terms = new Set([...side.terms, ...queryTerms.filter((term) => !reading.topic.has(term))]);
-  const foundByOther = new Set(evidenceSentences(otherEvidence).map((item) => item.text));
-  return ranked(evidenceSentences(evidence), new Set([...reading.topic, ...terms])).filter(
-    (sentence) => {
-      if (!speaksTo(sentence, terms, reading.topic)) return false;
-      if (saysShared(sentence) || isCommon(sentence, reading)) return false;
-      const lean = count(sentence.terms, side.own) - count(sentence.terms, other.own);
-      const camp = campOf(sentence, reading);
-      if (camp === 'a' || camp === 'b') return (camp === 'a') === (side === reading.a);
-      // A camp's case told without its cause needs a plain lean: one shared word is no sign.
-      if (camp === 'unknown') return lean >= 2;
-      return lean > 0 || (lean === 0 && !foundByOther.has(sentence.text));
-    },
-  );
+  const foundByOther = new Set(otherEvidence.map((item) => item.text));
+  return ranked(evidence, new Set([...reading.topic, ...terms])).filter((sentence) => {
+    if (!speaksTo(sentence, terms, reading.topic)) return false;
+    if (saysShared(sentence) || isCommon(sentence, reading)) return false;
+    const lean = count(sentence.terms, side.own) - count(sentence.terms, other.own);
+    const camp = campOf(sentence, reading);
+    if (camp === 'a' || camp === 'b') return (camp === 'a') === (side === reading.a);
+    // A camp's case told without its cause needs a plain lean: one shared word is no sign.
+    if (camp === 'unknown') return lean >= 2;
+    return lean > 0 || (lean === 0 && !foundByOther.has(sentence.text));
+  });
 }
 
 /**

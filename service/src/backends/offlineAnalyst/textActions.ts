@@ -23,7 +23,13 @@ import {
   stageReply,
   topicLabel,
 } from './narrations';
-import { commonGround, quoted, sideEvidence } from './rankEvidence';
+import {
+  commonGround,
+  type EvidenceSentence,
+  evidenceSentences,
+  quoted,
+  sideEvidence,
+} from './rankEvidence';
 import {
   claimOf,
   disputeKind,
@@ -152,19 +158,23 @@ export const textActions = {
 
   conflict(payload: ConflictPayload): StageReply {
     const reading = readSides(payload);
+    // Each evidence text is read once; each side's pick looks at the other's too.
+    const sentencesA = evidenceSentences(payload.evidenceA);
+    const sentencesB = evidenceSentences(payload.evidenceB);
     const pick = (
       evidence: string,
-      otherEvidence: string,
+      sentences: EvidenceSentence[],
+      others: EvidenceSentence[],
       query: string,
       side: SideReading,
       other: SideReading,
     ) =>
       evidence.trim() === ''
         ? undefined
-        : quoted(sideEvidence(evidence, otherEvidence, reading, side, other, queryTerms(query)), 2);
-    const { evidenceA, evidenceB } = payload;
-    const pickA = pick(evidenceA, evidenceB, payload.queryA, reading.a, reading.b);
-    const pickB = pick(evidenceB, evidenceA, payload.queryB, reading.b, reading.a);
+        : quoted(sideEvidence(sentences, others, reading, side, other, queryTerms(query)), 2);
+    const { evidenceA, evidenceB, queryA, queryB } = payload;
+    const pickA = pick(evidenceA, sentencesA, sentencesB, queryA, reading.a, reading.b);
+    const pickB = pick(evidenceB, sentencesB, sentencesA, queryB, reading.b, reading.a);
     const bulletsFor = (name: string, query: string, found: string[] | undefined) => {
       if (found === undefined)
         return [`The search for ${name} (“${query}”) brought back no readable evidence.`];
