@@ -30,9 +30,10 @@ export class TranscriptionUnavailableError extends Error {
   }
 }
 
-// A few workers serve many conversations: each action takes milliseconds, so they seldom wait,
-// and every worker holds its own copy of the language model (about 30 MB).
-const WORKERS = Math.max(1, Math.min(4, availableParallelism() - 1));
+// Two workers serve many conversations: an action takes a few milliseconds of CPU (a conflict
+// with two full page excerpts a side about 25), so they seldom wait; and each worker costs about
+// 70 MB, the language model's share of it about 40.
+const WORKERS = Math.max(1, Math.min(2, availableParallelism() - 1));
 
 /**
  * The offline analyst. Its text actions run in worker threads, each on texts cut to what it
