@@ -154,7 +154,7 @@ export function buildApp(
   });
   app.addHook('onClose', async () => {
     store?.close();
-    await speechWorker.close();
+    await Promise.all([speechWorker.close(), backend.close?.()]);
   });
 
   return app;

@@ -26,4 +26,6 @@ export type ModelBackend = {
   final(payload: FinalPayload): Promise<FinalReply>;
   tts(payload: TtsPayload): Promise<TtsReply>;
   transcribeAndExtract(payload: TranscribePayload): Promise<TranscribeReply>;
+  /** Ends what the backend holds (worker threads); the app calls it when it closes. */
+  close?(): Promise<void>;
 };

@@ -1,6 +1,6 @@
 import type { ExtractedConversation } from '@mendwell/protocol';
 
-import { keyTerms } from './textTools';
+import { keyPhrases, readText } from './keyPhrases';
 
 // Words with which a speaker commonly answers the other; a recogniser's transcript has no
 // punctuation or speaker turns, so these are the best clue to where the second view begins.
@@ -13,6 +13,8 @@ const TURN_MARKERS = [
   ['actually'],
   ['well'],
 ];
+
+const TOPIC_READ = 20_000;
 
 function turnAt(words: string[], index: number): boolean {
   return TURN_MARKERS.some((marker) =>
@@ -41,8 +43,13 @@ export function extractConversation(transcript: string): ExtractedConversation {
       split = index;
     }
   }
-  const terms = keyTerms(transcript).slice(0, 3);
-  const topic = terms.length === 0 ? '' : terms.join(', ');
+  // The topic comes from the transcript's start: reading a long recording whole would hold the
+  // event loop for nothing the topic needs.
+  const none = readText('');
+  const terms = keyPhrases(readText(transcript.slice(0, TOPIC_READ)), none, new Set())
+    .slice(0, 3)
+    .map((phrase) => phrase.text);
+  const topic = terms.join(', ');
   return {
     topic: topic.charAt(0).toUpperCase() + topic.slice(1),
     viewpointA: words.slice(0, split).join(' '),

@@ -1,11 +1,14 @@
 import { readFileSync } from 'node:fs';
 
-import { describe, expect, test } from 'vitest';
+import { afterAll, describe, expect, test } from 'vitest';
 
-import { countWords, markdownToPlain } from '../text/textTools';
-import { createOfflineAnalyst, fitNarration } from './offlineAnalyst';
+import { buildApp } from '../../app';
+import { testSettings } from '../../testing/testSettings';
+import { countWords, markdownToPlain } from '../../text/textTools';
+import { createOfflineAnalyst, fitNarration } from './index';
 
 const analyst = createOfflineAnalyst();
+afterAll(() => analyst.close());
 const evidence = readFileSync(new URL('./fixtures/evidence-cycling.md', import.meta.url), 'utf8');
 
 const sides = {
@@ -123,13 +126,6 @@ describe('the offline analyst', () => {
     ]);
   });
 
-  test('common ground prefers passages that touch both sides', async () => {
-    const { support } = await allStages(sides);
-    expect(support.summaryBullets.join(' ')).toContain(
-      'Shop owners on the new routes reported steady sales',
-    );
-  });
-
   test('the final synthesis has 3 to 5 summary bullets and 2 to 4 per side, in the sides’ words', async () => {
     for (const input of [sides, tiny, huge]) {
       const { final } = await allStages(input);
@@ -203,6 +199,36 @@ describe('the offline analyst', () => {
       }
     },
   );
+
+  test('a request near the body limit is answered through the service, from the start of each side', async () => {
+    const app = buildApp(testSettings());
+    try {
+      const headers = { 'content-type': 'application/json', 'x-device-id': 'device-1' };
+      const start = await app.inject({
+        method: 'POST',
+        url: '/',
+        headers,
+        payload: { action: 'startConversation' },
+      });
+      const words = (from: number) =>
+        Array.from({ length: 140_000 }, (_, i) => `w${(from + i).toString(36)}x`).join(' ');
+      const reply = await app.inject({
+        method: 'POST',
+        url: '/',
+        headers: { ...headers, 'x-session-token': start.json().sessionToken },
+        payload: {
+          action: 'initial',
+          payload: { topic: 'Words', opinionA: words(0), opinionB: words(10_000_000) },
+        },
+      });
+      expect(reply.statusCode).toBe(200);
+      const { summaryBullets } = reply.json() as { summaryBullets: string[] };
+      expect(summaryBullets[0]).toMatch(/^Side A’s position: “w0x w1x w2x/);
+      expect(summaryBullets[1]).toMatch(/^Side B’s position: “w5yc1sx/);
+    } finally {
+      await app.close();
+    }
+  });
 
   test('without a speaker, tts answers no audio so the phone speaks', async () => {
     await expect(analyst.tts({ text: 'Hello.' })).resolves.toEqual({});

@@ -1,0 +1,90 @@
+import type { StageReply } from '@mendwell/protocol';
+
+import { countWords, distinct, truncateWords } from '../../text/textTools';
+
+// Fixed framing around quoted text: how the analyst's answers are worded and sized.
+
+const MIN_NARRATION_WORDS = 60;
+const MAX_NARRATION_WORDS = 120;
+const QUOTE_WORDS = 30;
+
+export function sentence(text: string): string {
+  const trimmed = text.trim();
+  if (trimmed === '') return '';
+  return /[.!?…。！？]$/.test(trimmed) ? trimmed : `${trimmed}.`;
+}
+
+export function quote(text: string, words = QUOTE_WORDS): string {
+  return truncateWords(text.replace(/^["“”']+|["“”']+$/g, ''), words);
+}
+
+export function list(terms: string[]): string {
+  if (terms.length <= 1) return terms.join('');
+  return `${terms.slice(0, -1).join(', ')} and ${terms[terms.length - 1]}`;
+}
+
+export function topicLabel(topic: string): string {
+  const cut = truncateWords(topic.trim(), 14).replace(/[.]+$/, '');
+  return cut === '' ? 'this topic' : `“${cut}”`;
+}
+
+/**
+ * A spoken paragraph of 60 to 120 words: the core sentences in order while they fit (a long one
+ * is cut), then fixed framing sentences until the minimum is reached.
+ */
+export function fitNarration(core: string[], fillers: string[]): string {
+  const out: string[] = [];
+  let words = 0;
+  for (const raw of core.map(sentence).filter((item) => item !== '')) {
+    const count = countWords(raw);
+    if (words + count <= MAX_NARRATION_WORDS - 10) {
+      out.push(raw);
+      words += count;
+    } else if (MAX_NARRATION_WORDS - 10 - words >= 8) {
+      const cut = sentence(truncateWords(raw, MAX_NARRATION_WORDS - 10 - words));
+      out.push(cut);
+      words += countWords(cut);
+    }
+  }
+  for (const filler of fillers) {
+    if (words >= MIN_NARRATION_WORDS) break;
+    const count = countWords(filler);
+    if (words + count > MAX_NARRATION_WORDS) continue;
+    out.push(filler);
+    words += count;
+  }
+  return out.join(' ');
+}
+
+export const STAGE_FILLERS = [
+  'Each view is restated in its own words, without judging which one is right.',
+  'Where a side relies on facts, evidence can help; where it relies on values, evidence can only inform.',
+  'The quoted passages come from the texts themselves and have not been checked.',
+  'Both people can add context later, and the reading will take it into account.',
+  'The aim is to understand the disagreement, not to settle it for either side.',
+];
+
+/**
+ * What each side is mostly about, in one sentence with a clause per side written the same way,
+ * or undefined when neither names a subject.
+ */
+export function aboutLine(termsA: string[], termsB: string[]): string | undefined {
+  const clause = (name: string, terms: string[]) =>
+    terms.length > 0
+      ? `${name} is mostly about ${list(terms)}`
+      : `${name} names no subject beyond the topic`;
+  if (termsA.length === 0 && termsB.length === 0) return undefined;
+  return `${clause('Side A', termsA)}; ${clause('side B', termsB)}.`;
+}
+
+export function stageReply(
+  bullets: (string | undefined)[],
+  narration: string,
+  line: string,
+): StageReply {
+  return {
+    summaryBullets: distinct(bullets.filter((item): item is string => item !== undefined)),
+    narration,
+    oneLineSummary: line,
+  };
+}
