@@ -65,7 +65,13 @@ export const payloadSchemas: Record<Exclude<ActionName, 'startConversation'>, ob
     {
       // Base64 alphabet only: the text is decoded into a file handed to a decoder.
       audioData: { type: 'string', minLength: 1, pattern: '^[A-Za-z0-9+/=\\s]+$' },
-      mimeType: { type: 'string', pattern: '^[a-z]+/[a-zA-Z0-9.+-]+$' },
+      // A media type, with parameters such as MediaRecorder's ";codecs=opus".
+      mimeType: {
+        type: 'string',
+        maxLength: 100,
+        pattern:
+          '^[a-zA-Z]+/[a-zA-Z0-9.+-]+(\\s*;\\s*[a-zA-Z0-9-]+=("[a-zA-Z0-9.,+ -]*"|[a-zA-Z0-9.+-]+))*$',
+      },
     },
     ['audioData', 'mimeType'],
   ),

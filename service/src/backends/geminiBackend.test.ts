@@ -223,7 +223,13 @@ describe('the request sent to Gemini', () => {
     },
   );
 
-  test('transcribeAndExtract: the audio goes inline with its mime type', async () => {
+  test.each([
+    ['audio/m4a', 'audio/m4a'],
+    ['audio/mp4', 'audio/mp4'],
+    ['audio/webm;codecs=opus', 'audio/webm'],
+    ['audio/webm; codecs="opus"', 'audio/webm'],
+    ['audio/x-m4a', 'audio/m4a'],
+  ])('transcribeAndExtract: a %s recording goes inline as %s', async (mimeType, sentType) => {
     const { app } = setup();
     const value = { topic: 'Pets', viewpointA: 'Cats', viewpointB: 'Dogs', confidence: 'high' };
     answer = textAnswer(value);
@@ -231,15 +237,31 @@ describe('the request sent to Gemini', () => {
       method: 'POST',
       url: '/',
       headers: { 'content-type': 'application/json', 'x-device-id': 'device-1' },
-      payload: {
-        action: 'transcribeAndExtract',
-        payload: { audioData: 'AAAA', mimeType: 'audio/m4a' },
-      },
+      payload: { action: 'transcribeAndExtract', payload: { audioData: 'AAAA', mimeType } },
     });
     expect(reply.json()).toEqual(value);
     const part = (seen[0].body as unknown as SentRequest).contents[0].parts[0];
-    expect(part.inlineData).toEqual({ mimeType: 'audio/m4a', data: 'AAAA' });
+    expect(part.inlineData).toEqual({ mimeType: sentType, data: 'AAAA' });
   });
+
+  test.each(['video/mp4', 'audio/x-unknown', 'text/plain'])(
+    'transcribeAndExtract: a %s body is refused before Gemini is asked',
+    async (mimeType) => {
+      const { app } = setup();
+      const reply = await app.inject({
+        method: 'POST',
+        url: '/',
+        headers: { 'content-type': 'application/json', 'x-device-id': 'device-1' },
+        payload: { action: 'transcribeAndExtract', payload: { audioData: 'AAAA', mimeType } },
+      });
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json()).toEqual({
+        error: 'INVALID_REQUEST',
+        message: 'mimeType is not a recording format this service reads.',
+      });
+      expect(seen).toHaveLength(0);
+    },
+  );
 });
 
 describe('Gemini failures', () => {

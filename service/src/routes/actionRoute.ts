@@ -13,6 +13,7 @@ import type { ModelBackend } from '../backends/modelBackend';
 import { createLimiter, requireDeviceId, requireSession } from '../plugins/guards';
 import { contextOf } from '../requestContext';
 import { envelopeSchema } from '../schemas';
+import { recordingFormat } from '../recordingTypes';
 import { errors } from '../serviceError';
 import { issueSessionToken } from '../sessionToken';
 import type { RateLimitCategory, Settings } from '../settings';
@@ -97,9 +98,11 @@ export function registerActionRoute(
         return reply.audioBase64 === undefined ? {} : { audioBase64: reply.audioBase64 };
       }
       case 'transcribeAndExtract': {
-        const reply = await backend.transcribeAndExtract(
-          payload as ActionPayloads['transcribeAndExtract'],
-        );
+        const recording = payload as ActionPayloads['transcribeAndExtract'];
+        if (recordingFormat(recording.mimeType) === undefined) {
+          throw errors.badRequest('mimeType is not a recording format this service reads.');
+        }
+        const reply = await backend.transcribeAndExtract(recording);
         return {
           topic: reply.topic,
           viewpointA: reply.viewpointA,

@@ -16,12 +16,12 @@ afterEach(async () => {
   await Promise.all(apps.splice(0).map((app) => app.close()));
 });
 
-function transcribe(app: FastifyInstance, audioData: string) {
+function transcribe(app: FastifyInstance, audioData: string, mimeType = 'audio/m4a') {
   return app.inject({
     method: 'POST',
     url: '/',
     headers: { 'content-type': 'application/json', 'x-device-id': 'device-1' },
-    payload: { action: 'transcribeAndExtract', payload: { audioData, mimeType: 'audio/m4a' } },
+    payload: { action: 'transcribeAndExtract', payload: { audioData, mimeType } },
   });
 }
 
@@ -53,13 +53,18 @@ describe('offline transcription', () => {
     },
   );
 
-  // Test speech from Debian's flite, recorded as M4A like the phone does.
-  test.skipIf(!canSpeak)(
-    'a spoken M4A recording becomes a topic and two viewpoints marked low',
-    async () => {
+  // Test speech from Debian's flite, recorded the way each client records: M4A AAC on the phone,
+  // MP4 AAC or WebM Opus from the web build's MediaRecorder.
+  test.skipIf(!canSpeak).each([
+    ['audio/m4a', 'm4a', ['-c:a', 'aac', '-b:a', '64k']],
+    ['audio/mp4', 'mp4', ['-c:a', 'aac', '-b:a', '64k']],
+    ['audio/webm;codecs=opus', 'webm', ['-c:a', 'libopus', '-b:a', '32k']],
+  ])(
+    'a spoken %s recording becomes a topic and two viewpoints marked low',
+    async (mimeType, extension, codec) => {
       const folder = mkdtempSync(join(tmpdir(), 'mendwell-speech-'));
       const wav = join(folder, 'talk.wav');
-      const m4a = join(folder, 'talk.m4a');
+      const recording = join(folder, `talk.${extension}`);
       execFileSync('flite', [
         '-voice',
         'slt',
@@ -68,10 +73,10 @@ describe('offline transcription', () => {
         '-o',
         wav,
       ]);
-      execFileSync('ffmpeg', ['-loglevel', 'error', '-i', wav, '-c:a', 'aac', '-b:a', '64k', m4a]);
+      execFileSync('ffmpeg', ['-loglevel', 'error', '-i', wav, ...codec, recording]);
       const app = buildApp(testSettings());
       apps.push(app);
-      const reply = await transcribe(app, readFileSync(m4a).toString('base64'));
+      const reply = await transcribe(app, readFileSync(recording).toString('base64'), mimeType);
       expect(reply.statusCode).toBe(200);
       const extracted = reply.json() as Record<string, string>;
       expect(Object.keys(extracted).sort()).toEqual([
