@@ -90,12 +90,18 @@ function fail(name: SettingName, expected: string): never {
   throw new Error(`Invalid setting ${name}: expected ${expected}.`);
 }
 
-function positiveInt(env: Env, name: SettingName, max = Number.MAX_SAFE_INTEGER): number {
+function wholeNumber(env: Env, name: SettingName, min: number): number {
   const text = read(env, name);
-  if (!/^\d+$/.test(text)) fail(name, 'a positive whole number');
+  if (!/^\d+$/.test(text)) fail(name, min === 0 ? 'a whole number' : 'a positive whole number');
   const value = Number(text);
-  if (value < 1 || value > max) fail(name, `a whole number from 1 to ${max}`);
+  if (value < min || value > Number.MAX_SAFE_INTEGER) {
+    fail(name, `a whole number from ${min} to ${Number.MAX_SAFE_INTEGER}`);
+  }
   return value;
+}
+
+function positiveInt(env: Env, name: SettingName): number {
+  return wholeNumber(env, name, 1);
 }
 
 function duration(env: Env, name: SettingName): number {
@@ -145,10 +151,11 @@ function origins(env: Env): string[] {
   return list.map((origin) => origin.replace(/\/$/, ''));
 }
 
+// A limit of 0 refuses every request of its kind (a way to switch one off, and to see a refusal).
 function rule(env: Env, prefix: string): RateLimitRule {
   return {
-    perDevice: positiveInt(env, prefix as SettingName),
-    perIp: positiveInt(env, `${prefix}_PER_IP` as SettingName),
+    perDevice: wholeNumber(env, prefix as SettingName, 0),
+    perIp: wholeNumber(env, `${prefix}_PER_IP` as SettingName, 0),
     windowMs: duration(env, `${prefix}_WINDOW` as SettingName),
   };
 }

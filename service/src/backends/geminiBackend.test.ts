@@ -1,11 +1,9 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 
-import { buildApp } from '../app';
-import { testSettings } from '../testing/testSettings';
+import { setupApp } from '../testing/testApp';
 
 // A local stand-in for Gemini's HTTP API: it records what the client sends and answers with
 // whatever the test put in `answer`.
@@ -34,10 +32,8 @@ beforeAll(async () => {
 });
 afterAll(() => new Promise((resolve) => fake.close(resolve)));
 
-const apps: FastifyInstance[] = [];
-afterEach(async () => {
+afterEach(() => {
   seen.length = 0;
-  await Promise.all(apps.splice(0).map((app) => app.close()));
 });
 
 function textAnswer(value: unknown): Answer {
@@ -55,32 +51,18 @@ function textAnswer(value: unknown): Answer {
 }
 
 function setup() {
-  const logs: string[] = [];
-  const app = buildApp(
-    testSettings({ GEMINI_API_KEY: API_KEY, GEMINI_BASE_URL: baseUrl, LOG_LEVEL: 'info' }),
-    { logStream: { write: (line) => void logs.push(line) } },
-  );
-  apps.push(app);
+  const service = setupApp({
+    GEMINI_API_KEY: API_KEY,
+    GEMINI_BASE_URL: baseUrl,
+    LOG_LEVEL: 'info',
+  });
   const call = async (action: string, payload: unknown) => {
-    const start = await app.inject({
-      method: 'POST',
-      url: '/',
-      headers: { 'content-type': 'application/json', 'x-device-id': 'device-1' },
-      payload: { action: 'startConversation' },
-    });
-    const { sessionToken } = start.json() as { sessionToken: string };
-    return app.inject({
-      method: 'POST',
-      url: '/',
-      headers: {
-        'content-type': 'application/json',
-        'x-device-id': 'device-1',
-        'x-session-token': sessionToken,
-      },
-      payload: { action, payload },
-    });
+    const sessionToken = await service.start();
+    return service.post({ action, payload }, { 'x-session-token': sessionToken });
   };
-  return { app, call, logs };
+  const transcribe = (mimeType: string) =>
+    service.post({ action: 'transcribeAndExtract', payload: { audioData: 'AAAA', mimeType } });
+  return { ...service, call, transcribe };
 }
 
 const sides = {
@@ -247,13 +229,7 @@ describe('the request sent to Gemini', () => {
   test.each(['video/mp4', 'audio/x-unknown', 'text/plain'])(
     'transcribeAndExtract: a %s body is refused before Gemini is asked',
     async (mimeType) => {
-      const { app } = setup();
-      const reply = await app.inject({
-        method: 'POST',
-        url: '/',
-        headers: { 'content-type': 'application/json', 'x-device-id': 'device-1' },
-        payload: { action: 'transcribeAndExtract', payload: { audioData: 'AAAA', mimeType } },
-      });
+      const reply = await setup().transcribe(mimeType);
       expect(reply.statusCode).toBe(400);
       expect(reply.json()).toEqual({
         error: 'INVALID_REQUEST',
@@ -303,18 +279,13 @@ describe('Gemini failures', () => {
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const port = (closed.address() as AddressInfo).port;
     await new Promise((resolve) => closed.close(resolve));
-    const app = buildApp(
-      testSettings({ GEMINI_API_KEY: API_KEY, GEMINI_BASE_URL: `http://127.0.0.1:${port}` }),
-    );
-    apps.push(app);
-    const start = await app.inject({
-      method: 'POST',
-      url: '/',
-      headers: { 'content-type': 'application/json', 'x-device-id': 'd' },
-      payload: {
-        action: 'transcribeAndExtract',
-        payload: { audioData: 'AAAA', mimeType: 'audio/m4a' },
-      },
+    const { post } = setupApp({
+      GEMINI_API_KEY: API_KEY,
+      GEMINI_BASE_URL: `http://127.0.0.1:${port}`,
+    });
+    const start = await post({
+      action: 'transcribeAndExtract',
+      payload: { audioData: 'AAAA', mimeType: 'audio/m4a' },
     });
     expect(start.statusCode).toBe(502);
     expect(start.body).toBe('{"error":"Gemini API error"}');

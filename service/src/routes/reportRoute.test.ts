@@ -4,13 +4,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { afterEach, describe, expect, test } from 'vitest';
-import type { FastifyInstance } from 'fastify';
+import { describe, expect, test } from 'vitest';
 
 import { runReports } from '../../scripts/reports';
-import { buildApp, REPORTS_FILE } from '../app';
+import { REPORTS_FILE } from '../app';
 import { openReportStore } from '../reports/reportStore';
-import { testSettings } from '../testing/testSettings';
+import { setupApp } from '../testing/testApp';
 
 const report = {
   conversationId: 'conv-1',
@@ -33,26 +32,10 @@ const report = {
   deviceId: null,
 };
 
-const apps: FastifyInstance[] = [];
-afterEach(async () => {
-  await Promise.all(apps.splice(0).map((app) => app.close()));
-});
-
-function send(app: FastifyInstance, body: unknown, deviceId = 'unknown') {
-  return app.inject({
-    method: 'POST',
-    url: '/report-content',
-    headers: { 'content-type': 'application/json', 'x-device-id': deviceId },
-    payload: JSON.stringify(body),
-  });
-}
-
 describe('POST /report-content', () => {
   test('stores the record as received, with the time received and a keyed hash of the address', async () => {
-    const settings = testSettings();
-    const app = buildApp(settings);
-    apps.push(app);
-    const reply = await send(app, report);
+    const { settings, report: send } = setupApp();
+    const reply = await send(report);
     expect(reply.statusCode).toBe(201);
     expect(reply.json()).toEqual({ status: 'received' });
 
@@ -66,14 +49,13 @@ describe('POST /report-content', () => {
   });
 
   test('a report survives a restart of the service on the same file', async () => {
-    const settings = testSettings();
-    const first = buildApp(settings);
-    expect((await send(first, report)).statusCode).toBe(201);
-    await first.close();
+    const first = setupApp();
+    expect((await first.report(report)).statusCode).toBe(201);
+    await first.app.close();
 
-    const second = buildApp(settings);
-    apps.push(second);
-    expect((await send(second, { ...report, conversationId: null })).statusCode).toBe(201);
+    const second = setupApp({ DATA_DIR: first.settings.dataDir });
+    expect((await second.report({ ...report, conversationId: null })).statusCode).toBe(201);
+    const { settings } = second;
     const lines: string[] = [];
     expect(runReports(['export'], { DATA_DIR: settings.dataDir }, (line) => lines.push(line))).toBe(
       0,
@@ -87,26 +69,31 @@ describe('POST /report-content', () => {
     ['no result', { ...report, result: undefined }],
     ['a number for the topic', { ...report, topic: 7 }],
   ])('a record with %s → 400', async (_name, body) => {
-    const app = buildApp(testSettings());
-    apps.push(app);
-    const reply = await send(app, body);
+    const reply = await setupApp().report(body);
     expect(reply.statusCode).toBe(400);
   });
 
   test('reports are rate limited per device', async () => {
-    const app = buildApp(testSettings({ RATE_LIMIT_REPORTS: '1' }));
-    apps.push(app);
-    expect((await send(app, report, 'dev')).statusCode).toBe(201);
-    expect((await send(app, report, 'dev')).statusCode).toBe(429);
+    const { report: send } = setupApp({ RATE_LIMIT_REPORTS: '1' });
+    expect((await send(report, 'dev')).statusCode).toBe(201);
+    expect((await send(report, 'dev')).statusCode).toBe(429);
   });
+
+  test.each([['RATE_LIMIT_REPORTS'], ['RATE_LIMIT_REPORTS_PER_IP']])(
+    '%s=0 refuses every report with 429',
+    async (name) => {
+      const { report: send } = setupApp({ [name]: '0' });
+      const reply = await send(report, 'dev');
+      expect(reply.statusCode).toBe(429);
+      expect(reply.body).toBe('{"error":"RATE_LIMIT_EXCEEDED"}');
+    },
+  );
 });
 
 describe('the reports command', () => {
   test('list, show and export; a bad command prints the usage', async () => {
-    const settings = testSettings();
-    const app = buildApp(settings);
-    apps.push(app);
-    await send(app, report);
+    const { settings, report: send } = setupApp();
+    await send(report);
     const env = { DATA_DIR: settings.dataDir };
     const run = (args: string[]) => {
       const lines: string[] = [];
