@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { HEADER_DEVICE_ID, HEADER_SESSION_TOKEN } from '@mendwell/protocol';
 
 import { createGeminiBackend } from './backends/geminiBackend';
@@ -11,11 +11,12 @@ import type { ModelBackend } from './backends/modelBackend';
 import { createOfflineAnalyst } from './backends/offlineAnalyst';
 import { pseudonym } from './identity';
 import { registerErrorHandler } from './plugins/errorHandler';
+import { answerClientError, answerExpectation, answerFrameworkError } from './plugins/httpAnswers';
+import { registerJsonBody } from './plugins/jsonBody';
 import { openReportStore, type ReportStore } from './reports/reportStore';
 import { contextOf } from './requestContext';
 import { registerActionRoute } from './routes/actionRoute';
 import { registerReportRoute } from './routes/reportRoute';
-import { errors } from './serviceError';
 import { loadSettings, type Settings } from './settings';
 import { createSpeechWorker } from './speech/speechWorkerPool';
 import { detectPocketsphinx } from './transcription/pocketsphinxTranscriber';
@@ -33,19 +34,11 @@ export type BuildOptions = {
 export const REPORTS_FILE = 'reports.sqlite';
 
 /**
- * Fastify's log of a malformed HTTP request (trace level) carries the raw bytes the parser saw:
- * headers with the device id and session token, and the start of the body. Only the parser's
- * code is kept.
+ * How often Node looks for requests past REQUEST_TIMEOUT (its default, 30 s, would let a short
+ * timeout run far over).
  */
-class PrivateLogController extends LogController {
-  override clientError(
-    logger: FastifyBaseLogger,
-    _server: FastifyInstance,
-    error: Error,
-    label: 'timeout' | 'header_overflow' | 'error',
-  ): void {
-    logger.trace({ code: (error as NodeJS.ErrnoException).code }, `client ${label}`);
-  }
+function timeoutCheckMs(requestTimeoutMs: number): number {
+  return Math.min(30_000, Math.max(50, Math.floor(requestTimeoutMs / 4)));
 }
 
 export function chooseBackend(
@@ -80,10 +73,19 @@ export function buildApp(
       redact: { paths: ['headers', 'body', 'payload'], remove: true },
       ...(options.logStream === undefined ? {} : { stream: options.logStream }),
     },
-    logController: new PrivateLogController({ disableRequestLogging: true }),
+    logController: new LogController({ disableRequestLogging: true }),
     genReqId: () => randomUUID(),
     trustProxy: settings.trustProxy,
-    bodyLimit: settings.jsonBodyLimitBytes,
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      connectionsCheckingInterval: timeoutCheckMs(settings.requestTimeoutMs),
+      // Heads keep Node's own limit, which may not be longer than the whole request's.
+      headersTimeout: Math.min(60_000, settings.requestTimeoutMs),
+    },
+    clientErrorHandler: answerClientError,
+    frameworkErrors: answerFrameworkError,
+    // Requests that arrive while the server closes are answered as usual, on a closing connection.
+    return503OnClosing: false,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
   const speechWorker = createSpeechWorker();
@@ -92,25 +94,18 @@ export function buildApp(
 
   registerErrorHandler(app);
 
-  // JSON is read as text with Fastify's own parser (which refuses prototype poisoning); its size
-  // in bytes is kept so the limit of each action can be checked once the action is known.
-  const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = body as string;
-    contextOf(request).bodyBytes = Buffer.byteLength(text, 'utf8');
-    parseJson(request, text, (error, value) => {
-      if (error === null) done(null, value);
-      else if (text.length === 0) done(errors.badRequest('The body is empty.'), undefined);
-      else done(errors.badRequest('The body is not valid JSON.'), undefined);
-    });
-  });
+  answerExpectation(app);
+  app.removeAllContentTypeParsers();
+  registerJsonBody(app, settings);
 
   void app.register(cors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'POST'],
     allowedHeaders: ['Content-Type', HEADER_DEVICE_ID, HEADER_SESSION_TOKEN],
     maxAge: 600,
+    // Any OPTIONS request is answered 204 with no body, not with the plugin's text for one
+    // that lacks the preflight headers.
+    strictPreflight: false,
   });
   void app.register(rateLimit, { global: false });
 

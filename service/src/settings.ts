@@ -28,6 +28,10 @@ export type Settings = {
   rateLimits: Record<RateLimitCategory, RateLimitRule>;
   jsonBodyLimitBytes: number;
   audioBodyLimitBytes: number;
+  /** Bodies over the JSON limit read at the same time; others wait briefly, then get 503. */
+  largeBodyReads: number;
+  /** Time for a whole request to arrive; then 408 and the connection is closed. */
+  requestTimeoutMs: number;
   ttsMaxChars: number;
   dataDir: string;
   corsOrigins: string[];
@@ -71,6 +75,8 @@ export const SETTING_DEFAULTS = {
   RATE_LIMIT_REPORTS_WINDOW: '1h',
   JSON_BODY_LIMIT: '2097152',
   AUDIO_BODY_LIMIT: '26214400',
+  LARGE_BODY_READS: '2',
+  REQUEST_TIMEOUT: '2m',
   TTS_MAX_CHARS: '5000',
   DATA_DIR: './data',
   CORS_ORIGINS: 'http://127.0.0.1:8080,http://localhost:8080',
@@ -200,6 +206,8 @@ export function loadSettings(env: Env): Settings {
     },
     jsonBodyLimitBytes: positiveInt(env, 'JSON_BODY_LIMIT'),
     audioBodyLimitBytes: positiveInt(env, 'AUDIO_BODY_LIMIT'),
+    largeBodyReads: positiveInt(env, 'LARGE_BODY_READS'),
+    requestTimeoutMs: duration(env, 'REQUEST_TIMEOUT'),
     ttsMaxChars: positiveInt(env, 'TTS_MAX_CHARS'),
     dataDir: resolve(read(env, 'DATA_DIR')),
     corsOrigins: origins(env),

@@ -16,7 +16,11 @@ export async function requireDeviceId(request: FastifyRequest): Promise<void> {
   contextOf(request).deviceId = deviceId;
 }
 
-export type Limiter = (category: RateLimitCategory, request: FastifyRequest) => Promise<void>;
+/** Counts a request against its kind's budgets; `refund` gives back a count that bought nothing. */
+export type Limiter = {
+  charge(category: RateLimitCategory, request: FastifyRequest): Promise<void>;
+  refund(category: RateLimitCategory, request: FastifyRequest): Promise<void>;
+};
 
 // Keys a limiter's memory store keeps (the plugin's default is 5000); the least recently seen go
 // first. The option is read at run time but missing from the plugin's types.
@@ -84,11 +88,16 @@ export function createLimiter(app: FastifyInstance, settings: Settings): Limiter
       return [category, [byIp, byDevice]] as const;
     }),
   );
-  return async (category, request) => {
-    for (const check of checks.get(category) ?? []) {
-      const result = await check(request);
-      if (!result.isAllowed && result.isExceeded) throw errors.rateLimit();
-    }
+  return {
+    async charge(category, request) {
+      for (const check of checks.get(category) ?? []) {
+        const result = await check(request);
+        if (!result.isAllowed && result.isExceeded) throw errors.rateLimit();
+      }
+    },
+    async refund(category, request) {
+      for (const check of checks.get(category) ?? []) await check(request, { refund: true });
+    },
   };
 }
 

@@ -12,14 +12,13 @@ export function registerReportRoute(
   settings: Settings,
   store: ReportStore,
 ): void {
-  const limit = createLimiter(app, settings);
+  const limiter = createLimiter(app, settings);
   app.post(
     REPORT_PATH,
     {
-      bodyLimit: settings.jsonBodyLimitBytes,
       schema: { body: reportSchema },
       onRequest: requireDeviceId,
-      preHandler: async (request: FastifyRequest) => limit('report', request),
+      preHandler: async (request: FastifyRequest) => limiter.charge('report', request),
     },
     async (request, reply): Promise<ReportReply> => {
       const report = request.body as ContentReport;
