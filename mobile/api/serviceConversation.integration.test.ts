@@ -162,8 +162,8 @@ test('a whole scripted conversation: start, the six model actions, tts and a rep
   expect(report.status).toBe(201);
 
   const store = openReportStore(join(dataDir, REPORTS_FILE));
-  const stored = store.list();
-  store.close();
+  const stored = await store.list();
+  await store.close();
   expect(stored).toHaveLength(1);
   expect(stored[0]).toMatchObject(record);
 });

@@ -1,5 +1,4 @@
 import { randomUUID } from 'node:crypto';
-import { join } from 'node:path';
 
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
@@ -13,7 +12,9 @@ import { pseudonym } from './identity';
 import { registerErrorHandler } from './plugins/errorHandler';
 import { answerClientError, answerExpectation, answerFrameworkError } from './plugins/httpAnswers';
 import { registerJsonBody } from './plugins/jsonBody';
-import { openReportStore, type ReportStore } from './reports/reportStore';
+import { outageLog } from './outage';
+import { openReports } from './reports/openReports';
+import { ReportStoreUnavailableError, type ReportStore } from './reports/reportStore';
 import { contextOf } from './requestContext';
 import { registerActionRoute } from './routes/actionRoute';
 import { registerReportRoute } from './routes/reportRoute';
@@ -31,7 +32,7 @@ export type BuildOptions = {
   logStream?: { write(line: string): void };
 };
 
-export const REPORTS_FILE = 'reports.sqlite';
+export { REPORTS_FILE } from './reports/openReports';
 
 /**
  * How often Node looks for requests past REQUEST_TIMEOUT (its default, 30 s, would let a short
@@ -129,13 +130,22 @@ export function buildApp(
 
   app.get('/health', async () => ({ status: 'ok' }));
 
+  const reportsOutage = outageLog(app.log, 'report store');
   void app.register(async (scope) => {
-    store = openReportStore(join(settings.dataDir, REPORTS_FILE));
+    store = openReports(settings);
     registerActionRoute(scope, settings, backend);
-    registerReportRoute(scope, settings, store);
+    registerReportRoute(scope, settings, store, reportsOutage);
   });
 
   app.addHook('onReady', async () => {
+    // A database that is away does not stop the start: model actions are served meanwhile, and
+    // reports are answered 503 until it is back.
+    try {
+      await store?.ready();
+    } catch (error) {
+      if (!(error instanceof ReportStoreUnavailableError)) throw error;
+      reportsOutage.failed(error.code);
+    }
     if (backend.name === 'offline') {
       app.log.info('No GEMINI_API_KEY set: the embedded offline analyst answers every action.');
     } else {
@@ -148,7 +158,7 @@ export function buildApp(
     }
   });
   app.addHook('onClose', async () => {
-    store?.close();
+    await store?.close();
     await speechWorker.close();
   });
 

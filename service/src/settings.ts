@@ -34,6 +34,10 @@ export type Settings = {
   requestTimeoutMs: number;
   ttsMaxChars: number;
   dataDir: string;
+  /** PostgreSQL for the reports of several instances; unset: the SQLite file in dataDir. */
+  databaseUrl: string | undefined;
+  /** Redis for the rate-limit counters of several instances; unset: each process's memory. */
+  redisUrl: string | undefined;
   corsOrigins: string[];
   logLevel: string;
   /** Trust X-Forwarded-For from a reverse proxy when working out the client address. */
@@ -79,6 +83,8 @@ export const SETTING_DEFAULTS = {
   REQUEST_TIMEOUT: '2m',
   TTS_MAX_CHARS: '5000',
   DATA_DIR: './data',
+  DATABASE_URL: '',
+  REDIS_URL: '',
   CORS_ORIGINS: 'http://127.0.0.1:8080,http://localhost:8080',
   LOG_LEVEL: 'info',
   TRUST_PROXY: 'false',
@@ -136,6 +142,21 @@ function httpUrl(env: Env, name: SettingName): string | undefined {
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') fail(name, 'an http or https address');
   return text.replace(/\/+$/, '');
+}
+
+/** An address of one of `protocols`; it may hold a password, so the message never shows it. */
+function serviceUrl(env: Env, name: SettingName, protocols: string[]): string | undefined {
+  const text = read(env, name);
+  if (text === '') return undefined;
+  const expected = `an address such as ${protocols[0]}//host:port`;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return fail(name, expected);
+  }
+  if (!protocols.includes(url.protocol) || url.hostname === '') fail(name, expected);
+  return text;
 }
 
 function origins(env: Env): string[] {
@@ -210,6 +231,8 @@ export function loadSettings(env: Env): Settings {
     requestTimeoutMs: duration(env, 'REQUEST_TIMEOUT'),
     ttsMaxChars: positiveInt(env, 'TTS_MAX_CHARS'),
     dataDir: resolve(read(env, 'DATA_DIR')),
+    databaseUrl: serviceUrl(env, 'DATABASE_URL', ['postgres:', 'postgresql:']),
+    redisUrl: serviceUrl(env, 'REDIS_URL', ['redis:', 'rediss:']),
     corsOrigins: origins(env),
     logLevel,
     trustProxy: flag(env, 'TRUST_PROXY'),
