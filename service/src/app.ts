@@ -12,6 +12,7 @@ import { pseudonym } from './identity';
 import { registerErrorHandler } from './plugins/errorHandler';
 import { answerClientError, answerExpectation, answerFrameworkError } from './plugins/httpAnswers';
 import { registerJsonBody } from './plugins/jsonBody';
+import { createSharedLimits } from './plugins/sharedLimits';
 import { outageLog } from './outage';
 import { openReports } from './reports/openReports';
 import { ReportStoreUnavailableError, type ReportStore } from './reports/reportStore';
@@ -108,7 +109,8 @@ export function buildApp(
     // that lacks the preflight headers.
     strictPreflight: false,
   });
-  void app.register(rateLimit, { global: false });
+  const limits = createSharedLimits(settings.redisUrl, app.log);
+  void app.register(rateLimit, limits.pluginOptions);
 
   app.addHook('onResponse', async (request, reply) => {
     const context = contextOf(request);
@@ -128,16 +130,22 @@ export function buildApp(
     );
   });
 
-  app.get('/health', async () => ({ status: 'ok' }));
+  // Still 200 while the limits' counters are away: the service serves (its limits fail open), so
+  // a balancer keeps it in use, and operators see why.
+  app.get('/health', async () =>
+    limits.available() ? { status: 'ok' } : { status: 'degraded', limits: 'unavailable' },
+  );
 
   const reportsOutage = outageLog(app.log, 'report store');
   void app.register(async (scope) => {
     store = openReports(settings);
-    registerActionRoute(scope, settings, backend);
-    registerReportRoute(scope, settings, store, reportsOutage);
+    registerActionRoute(scope, settings, backend, limits.outage);
+    registerReportRoute(scope, settings, store, reportsOutage, limits.outage);
   });
 
   app.addHook('onReady', async () => {
+    // Counted from the first request on; an unreachable Redis is logged and does not stop the start.
+    await limits.connected();
     // A database that is away does not stop the start: model actions are served meanwhile, and
     // reports are answered 503 until it is back.
     try {
@@ -159,6 +167,7 @@ export function buildApp(
   });
   app.addHook('onClose', async () => {
     await store?.close();
+    await limits.close();
     await speechWorker.close();
   });
 

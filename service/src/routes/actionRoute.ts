@@ -10,6 +10,7 @@ import type {
 import { MODEL_ACTIONS } from '@mendwell/protocol';
 
 import type { ModelBackend } from '../backends/modelBackend';
+import type { OutageLog } from '../outage';
 import { createLimiter, requireDeviceId, requireSession } from '../plugins/guards';
 import { createLargeBodyAdmission } from '../plugins/largeBodies';
 import { contextOf } from '../requestContext';
@@ -63,8 +64,9 @@ export function registerActionRoute(
   app: FastifyInstance,
   settings: Settings,
   backend: ModelBackend,
+  limitsOutage?: OutageLog,
 ): void {
-  const limiter = createLimiter(app, settings);
+  const limiter = createLimiter(app, settings, limitsOutage);
   const largeBodies = createLargeBodyAdmission(limiter, settings.largeBodyReads);
 
   const run = (async (action: ActionName, payload: unknown, deviceId: string) => {

@@ -14,8 +14,9 @@ export function registerReportRoute(
   settings: Settings,
   store: ReportStore,
   outage: OutageLog,
+  limitsOutage?: OutageLog,
 ): void {
-  const limiter = createLimiter(app, settings);
+  const limiter = createLimiter(app, settings, limitsOutage);
   app.post(
     REPORT_PATH,
     {
