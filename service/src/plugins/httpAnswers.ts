@@ -67,8 +67,13 @@ export function answerFrameworkError(
 export function answerExpectation(app: FastifyInstance): void {
   app.server.on('checkExpectation', (_request, response: ServerResponse) => {
     const answer = errors.expectationFailed();
+    const body = JSON.stringify(answer.body);
     response
-      .writeHead(answer.statusCode, { 'Content-Type': 'application/json', Connection: 'close' })
-      .end(JSON.stringify(answer.body));
+      .writeHead(answer.statusCode, {
+        'Content-Type': 'application/json',
+        'Content-Length': Buffer.byteLength(body),
+        Connection: 'close',
+      })
+      .end(body);
   });
 }
