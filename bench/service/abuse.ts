@@ -144,8 +144,15 @@ export async function underAbuse(seconds: number): Promise<void> {
   // Made-up device ids and bodies near the audio limit, parsing of which is the cost.
   const large = manyKeys(1_300_000, 22.5 * MiB);
   rows.push(
-    await scenario('48 × 22.5 MB "initial" bodies, 16 at a time, one device', {}, async ({ url }) =>
-      tally(await inPool(48, 16, () => post(url, large, { 'x-device-id': 'abuser' }))),
+    await scenario(
+      '48 × 22.5 MB "initial" bodies, 16 at a time, one device',
+      {},
+      async ({ url }) => {
+        const outcomes = await inPool(48, 16, () => post(url, large, { 'x-device-id': 'abuser' }));
+        // Refused unread: 429. Any other outcome means the body was let in to be read.
+        const read = outcomes.filter((outcome) => outcome !== '429').length;
+        return `${tally(outcomes)}; ${read} let in to be read (the device's transcription limit: 10)`;
+      },
     ),
   );
 
@@ -179,7 +186,7 @@ export async function underAbuse(seconds: number): Promise<void> {
     await scenario(
       '5000 idle keep-alive connections',
       {},
-      async ({ memory }, { sockets, before }) => {
+      async ({ memory }, { sockets, before }: { sockets: Socket[]; before: number }) => {
         await sleep(2000);
         const open = sockets.filter((socket) => !socket.destroyed).length;
         const grown = memory().rssMb - before;

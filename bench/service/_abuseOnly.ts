@@ -1,2 +1,0 @@
-import { underAbuse } from './abuse';
-await underAbuse(Number(process.env.BENCH_SECONDS ?? 3));
