@@ -7,7 +7,7 @@ import { connect, type Socket } from 'node:net';
 import { printTable } from '../harness';
 import { autocannon } from './cannon';
 import { healthDuring, sleep, type HealthFigures } from './probe';
-import { NO_LIMITS, startInstance, type Instance } from './processes';
+import { NO_LIMITS, startInstance, token, type Instance } from './processes';
 
 const MiB = 1024 * 1024;
 
@@ -87,15 +87,6 @@ function uniqueWords(bytes: number, seed: number): string {
     length += word.length + 2;
   }
   return words.join(' ');
-}
-
-async function token(url: string, deviceId: string): Promise<string> {
-  const reply = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-device-id': deviceId },
-    body: '{"action":"startConversation"}',
-  });
-  return ((await reply.json()) as { sessionToken: string }).sessionToken;
 }
 
 type Row = {

@@ -74,3 +74,13 @@ export async function startInstance(env: Record<string, string> = {}): Promise<I
       }),
   };
 }
+
+/** A session token for the device, from the service at `url`. */
+export async function token(url: string, deviceId: string): Promise<string> {
+  const reply = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-device-id': deviceId },
+    body: '{"action":"startConversation"}',
+  });
+  return ((await reply.json()) as { sessionToken: string }).sessionToken;
+}

@@ -9,7 +9,7 @@ import { freePort, startHaproxy, startRedis } from '@mendwell/service/src/testin
 import { printTable } from '../harness';
 import { autocannon } from './cannon';
 import { sleep } from './probe';
-import { NO_LIMITS, startInstance, type Instance } from './processes';
+import { NO_LIMITS, startInstance, token, type Instance } from './processes';
 
 const HAPROXY_CONFIG = fileURLToPath(new URL('../../deploy/haproxy.cfg', import.meta.url));
 const CONNECTIONS = 40;
@@ -26,15 +26,6 @@ async function balancer(instances: Instance[]) {
   // Every server passes its first health check before the load begins.
   await sleep(1500);
   return haproxy;
-}
-
-async function token(url: string, deviceId: string): Promise<string> {
-  const reply = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-device-id': deviceId },
-    body: '{"action":"startConversation"}',
-  });
-  return ((await reply.json()) as { sessionToken: string }).sessionToken;
 }
 
 const queries = (deviceId: string, sessionToken: string) => ({

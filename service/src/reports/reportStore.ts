@@ -44,32 +44,27 @@ export class ReportStoreUnavailableError extends Error {
  * Numbered migrations, applied in order once each, in each engine's words; a released one is never
  * edited, only followed. Result JSON is kept as text in both, exactly as it was received.
  */
+// The columns of the first migration after `id`, which each engine names in its own words.
+const REPORT_COLUMNS = `conversation_id TEXT,
+       topic TEXT NOT NULL,
+       opinion_a TEXT NOT NULL,
+       opinion_b TEXT NOT NULL,
+       result_json TEXT NOT NULL,
+       timestamp TEXT NOT NULL,
+       device_id TEXT,
+       received_at TEXT NOT NULL,
+       client_ip_hash TEXT NOT NULL`;
+
 export const MIGRATIONS: { sqlite: string; postgres: string }[] = [
   {
     sqlite: `CREATE TABLE reports (
        id INTEGER PRIMARY KEY AUTOINCREMENT,
-       conversation_id TEXT,
-       topic TEXT NOT NULL,
-       opinion_a TEXT NOT NULL,
-       opinion_b TEXT NOT NULL,
-       result_json TEXT NOT NULL,
-       timestamp TEXT NOT NULL,
-       device_id TEXT,
-       received_at TEXT NOT NULL,
-       client_ip_hash TEXT NOT NULL
+       ${REPORT_COLUMNS}
      );
      CREATE INDEX reports_received_at ON reports (received_at);`,
     postgres: `CREATE TABLE reports (
        id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
-       conversation_id TEXT,
-       topic TEXT NOT NULL,
-       opinion_a TEXT NOT NULL,
-       opinion_b TEXT NOT NULL,
-       result_json TEXT NOT NULL,
-       timestamp TEXT NOT NULL,
-       device_id TEXT,
-       received_at TEXT NOT NULL,
-       client_ip_hash TEXT NOT NULL
+       ${REPORT_COLUMNS}
      );
      CREATE INDEX reports_received_at ON reports (received_at);`,
   },
