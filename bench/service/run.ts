@@ -1,10 +1,10 @@
 // Service overhead per action: requests per second and p50/p99 latency with 20 concurrent clients
 // on loopback, against a zero-latency model, so what is measured is the service itself (envelope
 // parsing, schema checks, guards, tokens, logging) and not the model. Baseline: GET /health on the
-// same server in the same run. Then the offline analyst on realistic payloads, and MP3 encoding
-// time per second of speech.
+// same server in the same run. Then the offline analyst on realistic payloads, MP3 encoding time
+// per second of speech, the service under abuse (beside its undisturbed /health), and the service
+// at scale behind HAProxy with one instance and with three.
 import { mkdtempSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,50 +15,13 @@ import { encodeMp3, parseWav } from '@mendwell/service/src/speech/mp3Encoder';
 import { speakWav } from '@mendwell/service/src/speech/mespeakSpeaker';
 
 import { bestOf, printTable } from '../harness';
-
-type CannonResult = {
-  requests: { average: number; total: number };
-  latency: { p50: number; p99: number };
-  non2xx: number;
-  errors: number;
-};
-type CannonOptions = {
-  url: string;
-  connections: number;
-  duration: number;
-  method?: string;
-  headers?: Record<string, string>;
-  body?: string;
-};
-const autocannon = createRequire(import.meta.url)('autocannon') as (
-  options: CannonOptions,
-) => Promise<CannonResult>;
+import { underAbuse } from './abuse';
+import { autocannon, type CannonOptions, type CannonResult } from './cannon';
+import { atScale } from './scale';
+import { zeroLatency } from './zeroLatency';
 
 const CONNECTIONS = 20;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
-
-const stage = { summaryBullets: ['a', 'b', 'c'], narration: 'n', oneLineSummary: 'o' };
-const zeroLatency: ModelBackend = {
-  name: 'offline',
-  initial: async () => stage,
-  queries: async () => ({ queryA: 'a', queryB: 'b' }),
-  conflict: async () => stage,
-  supportQuery: async () => ({ query: 'q' }),
-  support: async () => stage,
-  final: async () => ({
-    summaryBullets: ['s'],
-    perspectiveABullets: ['a', 'b'],
-    perspectiveBBullets: ['c', 'd'],
-    narration: 'n',
-  }),
-  tts: async () => ({ audioBase64: 'AAAA' }),
-  transcribeAndExtract: async () => ({
-    topic: 't',
-    viewpointA: 'a',
-    viewpointB: 'b',
-    confidence: 'low',
-  }),
-};
 
 const sides = {
   topic: 'Should our town build protected bike lanes?',
@@ -224,3 +187,6 @@ rows.push([
 ]);
 console.log('\nSpeech (best of several runs)');
 printTable(['work', 'ms per s of audio', 'real-time factor'], rows);
+
+await underAbuse(SECONDS);
+await atScale(SECONDS);

@@ -160,8 +160,8 @@ test('a whole scripted conversation: start, the six model actions, tts and a rep
   await submitContentReport(record, deviceId);
 
   const store = openReportStore(join(dataDir, REPORTS_FILE));
-  const stored = store.list();
-  store.close();
+  const stored = await store.list();
+  await store.close();
   expect(stored).toHaveLength(1);
   expect(stored[0]).toMatchObject(record);
 });

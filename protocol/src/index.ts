@@ -160,6 +160,11 @@ export const ERROR_TEXTS = {
   unreadableAudio: 'UNREADABLE_AUDIO',
   notFound: 'NOT_FOUND',
   internal: 'INTERNAL_ERROR',
+  busy: 'BUSY',
+  requestTimeout: 'REQUEST_TIMEOUT',
+  headersTooLarge: 'HEADERS_TOO_LARGE',
+  expectationFailed: 'EXPECTATION_FAILED',
+  reportStoreUnavailable: 'REPORT_STORE_UNAVAILABLE',
 } as const;
 
 /** Reply of POST /report-content (the app does not read it). */

@@ -109,11 +109,20 @@ export function buildSearchApp(
     }));
     return reply.type('text/html; charset=utf-8').send(resultsPage(query, hits, searchHost));
   });
-  // Where a person following a hit's link in a browser would land.
+  // Where a person following a hit's link in a browser would land: only ever one of our own
+  // pages, so the redirect cannot send anyone elsewhere.
   app.get<{ Querystring: { uddg?: string } }>('/l/', async (request, reply) => {
     const target = request.query.uddg;
-    if (typeof target !== 'string' || !/^https?:\/\//.test(target)) return reply.code(400).send();
-    return reply.redirect(target);
+    let url: URL | undefined;
+    try {
+      url = typeof target === 'string' ? new URL(target) : undefined;
+    } catch {
+      url = undefined;
+    }
+    if (url === undefined || url.origin !== pagesOrigin() || !url.pathname.startsWith('/pages/')) {
+      return reply.code(400).send();
+    }
+    return reply.redirect(url.href);
   });
   return app;
 }

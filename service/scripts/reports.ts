@@ -1,10 +1,10 @@
 // Operators' view of the content reports: `npm run reports -w service -- list | show ID | export`.
-// Reads the same DATA_DIR setting as the service; safe to run while the service is up (WAL).
-import { join } from 'node:path';
+// Reads the same settings as the service (DATABASE_URL, else the SQLite file in DATA_DIR); safe to
+// run while the service is up.
 import { pathToFileURL } from 'node:url';
 
-import { REPORTS_FILE } from '../src/app';
-import { openReportStore, type ReportStore } from '../src/reports/reportStore';
+import { openReports } from '../src/reports/openReports';
+import type { ReportStore, StoredReport } from '../src/reports/reportStore';
 import { loadSettings } from '../src/settings';
 
 const USAGE = 'Usage: npm run reports -w service -- list | show ID | export';
@@ -14,35 +14,55 @@ function oneLine(text: string, max: number): string {
   return flat.length > max ? `${flat.slice(0, max - 1)}…` : flat;
 }
 
-function eachReport(
-  store: ReportStore,
-  visit: (report: ReturnType<ReportStore['list']>[number]) => void,
-) {
+async function eachReport(store: ReportStore, visit: (report: StoredReport) => void) {
   let afterId = 0;
   for (;;) {
-    const page = store.list({ afterId, limit: 500 });
+    const page = await store.list({ afterId, limit: 500 });
     if (page.length === 0) return;
     page.forEach(visit);
     afterId = page[page.length - 1].id;
   }
 }
 
-export function runReports(
+/**
+ * Runs one command: lines of output go to `out`, and a report that cannot be printed is named on
+ * `problem` while the others are printed all the same. Resolves to the exit code.
+ */
+export async function runReports(
   args: string[],
   env: Record<string, string | undefined>,
   out: (line: string) => void,
-): number {
+  problem: (line: string) => void = out,
+): Promise<number> {
   const [command, id] = args;
   if (command !== 'list' && command !== 'show' && command !== 'export') {
     out(USAGE);
     return 2;
   }
-  const settings = loadSettings(env);
-  const store = openReportStore(join(settings.dataDir, REPORTS_FILE));
+  if (command === 'show' && (id === undefined || !/^\d+$/.test(id))) {
+    out(USAGE);
+    return 2;
+  }
+  const store = openReports(loadSettings(env));
+  let unprintable = 0;
+  // One report that cannot be written as JSON (one nested too deep, stored before results were
+  // checked) is named and passed over, so it never hides the reports after it.
+  const print = (report: StoredReport, format: (report: StoredReport) => string) => {
+    let line: string;
+    try {
+      line = format(report);
+    } catch (error) {
+      unprintable += 1;
+      problem(`Report ${report.id} could not be printed (${(error as Error).message}).`);
+      return;
+    }
+    out(line);
+  };
   try {
+    await store.ready();
     if (command === 'list') {
       let count = 0;
-      eachReport(store, (report) => {
+      await eachReport(store, (report) => {
         count += 1;
         out(`${report.id}\t${report.receivedAt}\t${oneLine(report.topic, 60)}`);
       });
@@ -50,30 +70,35 @@ export function runReports(
       return 0;
     }
     if (command === 'show') {
-      if (id === undefined || !/^\d+$/.test(id)) {
-        out(USAGE);
-        return 2;
-      }
-      const report = store.get(Number(id));
+      const report = await store.get(Number(id));
       if (report === undefined) {
         out(`No report with id ${id}.`);
         return 1;
       }
-      out(JSON.stringify(report, null, 2));
-      return 0;
+      print(report, (value) => JSON.stringify(value, null, 2));
+      return unprintable === 0 ? 0 : 1;
     }
-    eachReport(store, (report) => out(JSON.stringify(report)));
-    return 0;
+    await eachReport(store, (report) => print(report, (value) => JSON.stringify(value)));
+    return unprintable === 0 ? 0 : 1;
   } finally {
-    store.close();
+    await store.close();
   }
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  try {
-    process.exitCode = runReports(process.argv.slice(2), process.env, (line) => console.log(line));
-  } catch (error) {
-    console.error((error as Error).message);
-    process.exitCode = 1;
-  }
+  runReports(
+    process.argv.slice(2),
+    process.env,
+    (line) => console.log(line),
+    (line) => console.error(line),
+  ).then(
+    (code) => {
+      process.exitCode = code;
+    },
+    (error: unknown) => {
+      // The message of a failed connection never holds the address or its password.
+      console.error((error as Error).message);
+      process.exitCode = 1;
+    },
+  );
 }

@@ -1,13 +1,10 @@
-import { connect, type AddressInfo } from 'node:net';
+import { connect } from 'node:net';
 
-import type { FastifyInstance } from 'fastify';
-import { afterEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 
-import { buildApp } from './app';
 import { issueSessionToken } from './sessionToken';
-import { testSettings } from './testing/testSettings';
+import { jsonHeaders, logEntries, setupApp, TEST_SECRET as SECRET } from './testing/testApp';
 
-const SECRET = 'test-secret-that-is-long-enough-0123456789';
 const sides = {
   topic: 'Should cities ban cars from downtown?',
   opinionA:
@@ -40,31 +37,7 @@ const payloads = {
   tts: { text: 'Here is a short narration.' },
 } as const;
 
-const apps: FastifyInstance[] = [];
-afterEach(async () => {
-  await Promise.all(apps.splice(0).map((app) => app.close()));
-});
-
-function setup(env: Record<string, string> = {}) {
-  const logs: string[] = [];
-  const app = buildApp(testSettings({ LOG_LEVEL: 'info', ...env }), {
-    logStream: { write: (line) => void logs.push(line) },
-  });
-  apps.push(app);
-  const post = (body: unknown, headers: Record<string, string> = {}) =>
-    app.inject({
-      method: 'POST',
-      url: '/',
-      headers: { 'content-type': 'application/json', 'x-device-id': 'device-1', ...headers },
-      payload: typeof body === 'string' ? body : JSON.stringify(body),
-    });
-  const start = async (deviceId = 'device-1') => {
-    const reply = await post({ action: 'startConversation' }, { 'x-device-id': deviceId });
-    expect(reply.statusCode).toBe(200);
-    return (reply.json() as { sessionToken: string }).sessionToken;
-  };
-  return { app, post, start, logs };
-}
+const setup = (env: Record<string, string> = {}) => setupApp({ LOG_LEVEL: 'info', ...env });
 
 // A failure body must not hold digits or request-specific words the app could misread.
 function expectFixedBody(body: string) {
@@ -142,12 +115,10 @@ describe('device id', () => {
   ])('%s → 401 MISSING_DEVICE_ID on every endpoint', async (_name, deviceId) => {
     const { app } = setup();
     for (const url of ['/', '/report-content']) {
-      const headers: Record<string, string> = { 'content-type': 'application/json' };
-      if (deviceId !== undefined) headers['x-device-id'] = deviceId;
       const reply = await app.inject({
         method: 'POST',
         url,
-        headers,
+        headers: jsonHeaders({ 'x-device-id': deviceId }),
         payload: '{"action":"startConversation"}',
       });
       expect(reply.statusCode).toBe(401);
@@ -314,14 +285,8 @@ describe('body limits', () => {
   });
 
   test('reports have the JSON limit', async () => {
-    const { app } = setup({ JSON_BODY_LIMIT: '2000' });
-    const reply = await app.inject({
-      method: 'POST',
-      url: '/report-content',
-      headers: { 'content-type': 'application/json', 'x-device-id': 'device-1' },
-      payload: JSON.stringify({ topic: big(3000) }),
-    });
-    expect(reply.statusCode).toBe(413);
+    const { report } = setup({ JSON_BODY_LIMIT: '2000' });
+    expect((await report({ topic: big(3000) })).statusCode).toBe(413);
   });
 });
 
@@ -360,7 +325,7 @@ describe('rate limits', () => {
         method: 'POST',
         url: '/',
         remoteAddress,
-        headers: { 'content-type': 'application/json', 'x-device-id': device },
+        headers: jsonHeaders({ 'x-device-id': device }),
         payload: '{"action":"startConversation"}',
       });
     expect((await start('2001:db8:0:1::1', 'a')).statusCode).toBe(200);
@@ -411,13 +376,11 @@ describe('CORS', () => {
   });
 
   test('failure answers carry the grant too, so the web build can read their words', async () => {
-    const { app } = setup({ CORS_ORIGINS: 'http://127.0.0.1:8080' });
-    const reply = await app.inject({
-      method: 'POST',
-      url: '/',
-      headers: { origin: 'http://127.0.0.1:8080', 'content-type': 'application/json' },
-      payload: '{"action":"startConversation"}',
-    });
+    const { post } = setup({ CORS_ORIGINS: 'http://127.0.0.1:8080' });
+    const reply = await post(
+      { action: 'startConversation' },
+      { origin: 'http://127.0.0.1:8080', 'x-device-id': undefined },
+    );
     expect(reply.statusCode).toBe(401);
     expect(reply.headers['access-control-allow-origin']).toBe('http://127.0.0.1:8080');
   });
@@ -436,9 +399,7 @@ describe('privacy of the log', () => {
     for (const secret of ['secret-device-id', 'pollution', 'Car-free', token, '{"broken', SECRET]) {
       expect(text).not.toContain(secret);
     }
-    const entries = logs
-      .map((line) => JSON.parse(line) as Record<string, unknown>)
-      .filter((e) => e.msg === 'request');
+    const entries = logEntries(logs).filter((e) => e.msg === 'request');
     expect(entries.map((e) => [e.action, e.status])).toEqual([
       ['startConversation', 200],
       ['initial', 200],
@@ -454,11 +415,10 @@ describe('privacy of the log', () => {
 
 describe('privacy of the log at trace level', () => {
   test('a malformed HTTP request is logged without its raw bytes', async () => {
-    const { app, logs } = setup({ LOG_LEVEL: 'trace' });
-    await app.listen({ host: '127.0.0.1', port: 0 });
-    const { port } = app.server.address() as AddressInfo;
+    const { app, logs, listen } = setup({ LOG_LEVEL: 'trace' });
+    const { port } = new URL(await listen());
     await new Promise<void>((resolve) => {
-      const socket = connect(port, '127.0.0.1', () => {
+      const socket = connect(Number(port), '127.0.0.1', () => {
         // Both length headers at once: the HTTP parser refuses the request before Fastify sees it.
         socket.end(
           'POST / HTTP/1.1\r\nHost: x\r\nX-Device-Id: secret-device-id\r\nContent-Length: 30\r\n' +
@@ -469,8 +429,7 @@ describe('privacy of the log at trace level', () => {
       socket.on('close', () => resolve());
     });
     await app.close();
-    const entries = logs.map((line) => JSON.parse(line) as Record<string, unknown>);
-    const clientErrors = entries.filter((entry) => entry.msg === 'client error');
+    const clientErrors = logEntries(logs).filter((entry) => entry.msg === 'client error');
     expect(clientErrors).toEqual([expect.objectContaining({ code: expect.any(String) })]);
     expect(logs.join('')).not.toMatch(/rawPacket|secret-device-id|private topic/);
   });
@@ -478,10 +437,8 @@ describe('privacy of the log at trace level', () => {
 
 describe('over loopback', () => {
   test('the listening service answers health and an action', async () => {
-    const { app } = setup();
-    await app.listen({ host: '127.0.0.1', port: 0 });
-    const { port } = app.server.address() as AddressInfo;
-    const base = `http://127.0.0.1:${port}`;
+    const { listen } = setup();
+    const base = await listen();
     expect(await (await fetch(`${base}/health`)).json()).toEqual({ status: 'ok' });
     const reply = await fetch(base, {
       method: 'POST',

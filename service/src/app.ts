@@ -1,9 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import { join } from 'node:path';
 
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { HEADER_DEVICE_ID, HEADER_SESSION_TOKEN } from '@mendwell/protocol';
 
 import { createGeminiBackend } from './backends/geminiBackend';
@@ -11,11 +10,15 @@ import type { ModelBackend } from './backends/modelBackend';
 import { createOfflineAnalyst } from './backends/offlineAnalyst';
 import { pseudonym } from './identity';
 import { registerErrorHandler } from './plugins/errorHandler';
-import { openReportStore, type ReportStore } from './reports/reportStore';
+import { answerClientError, answerExpectation, answerFrameworkError } from './plugins/httpAnswers';
+import { registerJsonBody } from './plugins/jsonBody';
+import { createSharedLimits } from './plugins/sharedLimits';
+import { outageLog } from './outage';
+import { openReports } from './reports/openReports';
+import { ReportStoreUnavailableError, type ReportStore } from './reports/reportStore';
 import { contextOf } from './requestContext';
 import { registerActionRoute } from './routes/actionRoute';
 import { registerReportRoute } from './routes/reportRoute';
-import { errors } from './serviceError';
 import { loadSettings, type Settings } from './settings';
 import { createSpeechWorker } from './speech/speechWorkerPool';
 import { detectPocketsphinx } from './transcription/pocketsphinxTranscriber';
@@ -30,22 +33,14 @@ export type BuildOptions = {
   logStream?: { write(line: string): void };
 };
 
-export const REPORTS_FILE = 'reports.sqlite';
+export { REPORTS_FILE } from './reports/openReports';
 
 /**
- * Fastify's log of a malformed HTTP request (trace level) carries the raw bytes the parser saw:
- * headers with the device id and session token, and the start of the body. Only the parser's
- * code is kept.
+ * How often Node looks for requests past REQUEST_TIMEOUT (its default, 30 s, would let a short
+ * timeout run far over).
  */
-class PrivateLogController extends LogController {
-  override clientError(
-    logger: FastifyBaseLogger,
-    _server: FastifyInstance,
-    error: Error,
-    label: 'timeout' | 'header_overflow' | 'error',
-  ): void {
-    logger.trace({ code: (error as NodeJS.ErrnoException).code }, `client ${label}`);
-  }
+function timeoutCheckMs(requestTimeoutMs: number): number {
+  return Math.min(30_000, Math.max(50, Math.floor(requestTimeoutMs / 4)));
 }
 
 export function chooseBackend(
@@ -80,10 +75,19 @@ export function buildApp(
       redact: { paths: ['headers', 'body', 'payload'], remove: true },
       ...(options.logStream === undefined ? {} : { stream: options.logStream }),
     },
-    logController: new PrivateLogController({ disableRequestLogging: true }),
+    logController: new LogController({ disableRequestLogging: true }),
     genReqId: () => randomUUID(),
     trustProxy: settings.trustProxy,
-    bodyLimit: settings.jsonBodyLimitBytes,
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      connectionsCheckingInterval: timeoutCheckMs(settings.requestTimeoutMs),
+      // Heads keep Node's own limit, which may not be longer than the whole request's.
+      headersTimeout: Math.min(60_000, settings.requestTimeoutMs),
+    },
+    clientErrorHandler: answerClientError,
+    frameworkErrors: answerFrameworkError,
+    // Requests that arrive while the server closes are answered as usual, on a closing connection.
+    return503OnClosing: false,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
   const speechWorker = createSpeechWorker();
@@ -92,27 +96,21 @@ export function buildApp(
 
   registerErrorHandler(app);
 
-  // JSON is read as text with Fastify's own parser (which refuses prototype poisoning); its size
-  // in bytes is kept so the limit of each action can be checked once the action is known.
-  const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = body as string;
-    contextOf(request).bodyBytes = Buffer.byteLength(text, 'utf8');
-    parseJson(request, text, (error, value) => {
-      if (error === null) done(null, value);
-      else if (text.length === 0) done(errors.badRequest('The body is empty.'), undefined);
-      else done(errors.badRequest('The body is not valid JSON.'), undefined);
-    });
-  });
+  answerExpectation(app);
+  app.removeAllContentTypeParsers();
+  registerJsonBody(app, settings);
 
   void app.register(cors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'POST'],
     allowedHeaders: ['Content-Type', HEADER_DEVICE_ID, HEADER_SESSION_TOKEN],
     maxAge: 600,
+    // Any OPTIONS request is answered 204 with no body, not with the plugin's text for one
+    // that lacks the preflight headers.
+    strictPreflight: false,
   });
-  void app.register(rateLimit, { global: false });
+  const limits = createSharedLimits(settings.redisUrl, app.log);
+  void app.register(rateLimit, limits.pluginOptions);
 
   app.addHook('onResponse', async (request, reply) => {
     const context = contextOf(request);
@@ -132,15 +130,30 @@ export function buildApp(
     );
   });
 
-  app.get('/health', async () => ({ status: 'ok' }));
+  // Still 200 while the limits' counters are away: the service serves (its limits fail open), so
+  // a balancer keeps it in use, and operators see why.
+  app.get('/health', async () =>
+    limits.available() ? { status: 'ok' } : { status: 'degraded', limits: 'unavailable' },
+  );
 
+  const reportsOutage = outageLog(app.log, 'report store');
   void app.register(async (scope) => {
-    store = openReportStore(join(settings.dataDir, REPORTS_FILE));
-    registerActionRoute(scope, settings, backend);
-    registerReportRoute(scope, settings, store);
+    store = openReports(settings);
+    registerActionRoute(scope, settings, backend, limits.outage);
+    registerReportRoute(scope, settings, store, reportsOutage, limits.outage);
   });
 
   app.addHook('onReady', async () => {
+    // Counted from the first request on; an unreachable Redis is logged and does not stop the start.
+    await limits.connected();
+    // A database that is away does not stop the start: model actions are served meanwhile, and
+    // reports are answered 503 until it is back.
+    try {
+      await store?.ready();
+    } catch (error) {
+      if (!(error instanceof ReportStoreUnavailableError)) throw error;
+      reportsOutage.failed(error.code);
+    }
     if (backend.name === 'offline') {
       app.log.info('No GEMINI_API_KEY set: the embedded offline analyst answers every action.');
     } else {
@@ -153,7 +166,8 @@ export function buildApp(
     }
   });
   app.addHook('onClose', async () => {
-    store?.close();
+    await store?.close();
+    await limits.close();
     await Promise.all([speechWorker.close(), backend.close?.()]);
   });
 

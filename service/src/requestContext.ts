@@ -5,6 +5,8 @@ export type RequestContext = {
   deviceId?: string;
   action?: string;
   bodyBytes?: number;
+  /** A large body was charged to the transcription budget before it was read. */
+  transcriptionCharged?: boolean;
 };
 
 const contexts = new WeakMap<FastifyRequest, RequestContext>();

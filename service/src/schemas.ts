@@ -4,7 +4,6 @@ import { ACTIONS, type ActionName } from '@mendwell/protocol';
 // runs; types are never coerced, so a number where a text belongs is refused rather than guessed.
 
 const text = { type: 'string' } as const;
-const texts = { type: 'array', items: text } as const;
 
 const sides = {
   topic: text,
@@ -13,26 +12,36 @@ const sides = {
 } as const;
 const sideKeys = ['topic', 'opinionA', 'opinionB'];
 
-const link = {
-  type: 'object',
-  required: ['title', 'url'],
-  properties: { title: text, url: text },
+// An analysis result as the app holds it: texts, lists of texts and lists of links, nothing else,
+// so its depth and size are bounded wherever it is stored, printed or quoted back to a model.
+const bounded = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+const bulletList = { type: 'array', maxItems: 100, items: bounded(5000) } as const;
+const linkList = {
+  type: 'array',
+  maxItems: 100,
+  items: {
+    type: 'object',
+    required: ['title', 'url'],
+    additionalProperties: false,
+    properties: { title: bounded(1000), url: bounded(4096) },
+  },
 } as const;
 
 export const analysisResultSchema = {
   type: 'object',
   required: ['topic', 'summaryBullets', 'perspectiveABullets', 'perspectiveBBullets', 'narration'],
+  additionalProperties: false,
   properties: {
-    topic: text,
-    perspectiveALabel: text,
-    perspectiveBLabel: text,
-    summaryBullets: texts,
-    perspectiveABullets: texts,
-    perspectiveBBullets: texts,
-    narration: text,
-    summaryLinks: { type: 'array', items: link },
-    perspectiveALinks: { type: 'array', items: link },
-    perspectiveBLinks: { type: 'array', items: link },
+    topic: bounded(5000),
+    perspectiveALabel: bounded(200),
+    perspectiveBLabel: bounded(200),
+    summaryBullets: bulletList,
+    perspectiveABullets: bulletList,
+    perspectiveBBullets: bulletList,
+    narration: bounded(20000),
+    summaryLinks: linkList,
+    perspectiveALinks: linkList,
+    perspectiveBLinks: linkList,
   },
 } as const;
 
@@ -65,7 +74,13 @@ export const payloadSchemas: Record<Exclude<ActionName, 'startConversation'>, ob
     {
       // Base64 alphabet only: the text is decoded into a file handed to a decoder.
       audioData: { type: 'string', minLength: 1, pattern: '^[A-Za-z0-9+/=\\s]+$' },
-      mimeType: { type: 'string', pattern: '^[a-z]+/[a-zA-Z0-9.+-]+$' },
+      // A media type, with parameters such as MediaRecorder's ";codecs=opus".
+      mimeType: {
+        type: 'string',
+        maxLength: 100,
+        pattern:
+          '^[a-zA-Z]+/[a-zA-Z0-9.+-]+(\\s*;\\s*[a-zA-Z0-9-]+=("[a-zA-Z0-9.,+ -]*"|[a-zA-Z0-9.+-]+))*$',
+      },
     },
     ['audioData', 'mimeType'],
   ),
@@ -93,7 +108,7 @@ export const reportSchema = {
     topic: text,
     opinionA: text,
     opinionB: text,
-    result: { type: 'object' },
+    result: analysisResultSchema,
     timestamp: { type: 'string', maxLength: 100 },
     deviceId: { type: ['string', 'null'], maxLength: 200 },
   },

@@ -37,4 +37,13 @@ export const errors = {
     }),
   notFound: () => new ServiceError(404, { error: ERROR_TEXTS.notFound }),
   internal: () => new ServiceError(500, { error: ERROR_TEXTS.internal }),
+  busy: () => new ServiceError(503, { error: ERROR_TEXTS.busy }),
+  requestTimeout: () => new ServiceError(408, { error: ERROR_TEXTS.requestTimeout }),
+  headersTooLarge: () => new ServiceError(431, { error: ERROR_TEXTS.headersTooLarge }),
+  expectationFailed: () => new ServiceError(417, { error: ERROR_TEXTS.expectationFailed }),
+  reportStoreUnavailable: () =>
+    new ServiceError(503, { error: ERROR_TEXTS.reportStoreUnavailable }),
 };
+
+/** The message of a 400 for a request the HTTP layer could not make sense of. */
+export const MALFORMED = 'The request is malformed.';

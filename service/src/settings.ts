@@ -28,8 +28,16 @@ export type Settings = {
   rateLimits: Record<RateLimitCategory, RateLimitRule>;
   jsonBodyLimitBytes: number;
   audioBodyLimitBytes: number;
+  /** Bodies over the JSON limit read at the same time; others wait briefly, then get 503. */
+  largeBodyReads: number;
+  /** Time for a whole request to arrive; then 408 and the connection is closed. */
+  requestTimeoutMs: number;
   ttsMaxChars: number;
   dataDir: string;
+  /** PostgreSQL for the reports of several instances; unset: the SQLite file in dataDir. */
+  databaseUrl: string | undefined;
+  /** Redis for the rate-limit counters of several instances; unset: each process's memory. */
+  redisUrl: string | undefined;
   corsOrigins: string[];
   logLevel: string;
   /** Trust X-Forwarded-For from a reverse proxy when working out the client address. */
@@ -71,8 +79,12 @@ export const SETTING_DEFAULTS = {
   RATE_LIMIT_REPORTS_WINDOW: '1h',
   JSON_BODY_LIMIT: '2097152',
   AUDIO_BODY_LIMIT: '26214400',
+  LARGE_BODY_READS: '2',
+  REQUEST_TIMEOUT: '2m',
   TTS_MAX_CHARS: '5000',
   DATA_DIR: './data',
+  DATABASE_URL: '',
+  REDIS_URL: '',
   CORS_ORIGINS: 'http://127.0.0.1:8080,http://localhost:8080',
   LOG_LEVEL: 'info',
   TRUST_PROXY: 'false',
@@ -90,12 +102,18 @@ function fail(name: SettingName, expected: string): never {
   throw new Error(`Invalid setting ${name}: expected ${expected}.`);
 }
 
-function positiveInt(env: Env, name: SettingName, max = Number.MAX_SAFE_INTEGER): number {
+function wholeNumber(env: Env, name: SettingName, min: number): number {
   const text = read(env, name);
-  if (!/^\d+$/.test(text)) fail(name, 'a positive whole number');
+  if (!/^\d+$/.test(text)) fail(name, min === 0 ? 'a whole number' : 'a positive whole number');
   const value = Number(text);
-  if (value < 1 || value > max) fail(name, `a whole number from 1 to ${max}`);
+  if (value < min || value > Number.MAX_SAFE_INTEGER) {
+    fail(name, `a whole number from ${min} to ${Number.MAX_SAFE_INTEGER}`);
+  }
   return value;
+}
+
+function positiveInt(env: Env, name: SettingName): number {
+  return wholeNumber(env, name, 1);
 }
 
 function duration(env: Env, name: SettingName): number {
@@ -126,6 +144,21 @@ function httpUrl(env: Env, name: SettingName): string | undefined {
   return text.replace(/\/+$/, '');
 }
 
+/** An address of one of `protocols`; it may hold a password, so the message never shows it. */
+function serviceUrl(env: Env, name: SettingName, protocols: string[]): string | undefined {
+  const text = read(env, name);
+  if (text === '') return undefined;
+  const expected = `an address such as ${protocols[0]}//host:port`;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return fail(name, expected);
+  }
+  if (!protocols.includes(url.protocol) || url.hostname === '') fail(name, expected);
+  return text;
+}
+
 function origins(env: Env): string[] {
   const list = read(env, 'CORS_ORIGINS')
     .split(',')
@@ -145,10 +178,11 @@ function origins(env: Env): string[] {
   return list.map((origin) => origin.replace(/\/$/, ''));
 }
 
+// A limit of 0 refuses every request of its kind (a way to switch one off, and to see a refusal).
 function rule(env: Env, prefix: string): RateLimitRule {
   return {
-    perDevice: positiveInt(env, prefix as SettingName),
-    perIp: positiveInt(env, `${prefix}_PER_IP` as SettingName),
+    perDevice: wholeNumber(env, prefix as SettingName, 0),
+    perIp: wholeNumber(env, `${prefix}_PER_IP` as SettingName, 0),
     windowMs: duration(env, `${prefix}_WINDOW` as SettingName),
   };
 }
@@ -193,8 +227,12 @@ export function loadSettings(env: Env): Settings {
     },
     jsonBodyLimitBytes: positiveInt(env, 'JSON_BODY_LIMIT'),
     audioBodyLimitBytes: positiveInt(env, 'AUDIO_BODY_LIMIT'),
+    largeBodyReads: positiveInt(env, 'LARGE_BODY_READS'),
+    requestTimeoutMs: duration(env, 'REQUEST_TIMEOUT'),
     ttsMaxChars: positiveInt(env, 'TTS_MAX_CHARS'),
     dataDir: resolve(read(env, 'DATA_DIR')),
+    databaseUrl: serviceUrl(env, 'DATABASE_URL', ['postgres:', 'postgresql:']),
+    redisUrl: serviceUrl(env, 'REDIS_URL', ['redis:', 'rediss:']),
     corsOrigins: origins(env),
     logLevel,
     trustProxy: flag(env, 'TRUST_PROXY'),

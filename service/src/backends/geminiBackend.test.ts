@@ -1,11 +1,9 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 
-import { buildApp } from '../app';
-import { testSettings } from '../testing/testSettings';
+import { setupApp } from '../testing/testApp';
 
 // A local stand-in for Gemini's HTTP API: it records what the client sends and answers with
 // whatever the test put in `answer`.
@@ -34,10 +32,8 @@ beforeAll(async () => {
 });
 afterAll(() => new Promise((resolve) => fake.close(resolve)));
 
-const apps: FastifyInstance[] = [];
-afterEach(async () => {
+afterEach(() => {
   seen.length = 0;
-  await Promise.all(apps.splice(0).map((app) => app.close()));
 });
 
 function textAnswer(value: unknown): Answer {
@@ -55,32 +51,18 @@ function textAnswer(value: unknown): Answer {
 }
 
 function setup() {
-  const logs: string[] = [];
-  const app = buildApp(
-    testSettings({ GEMINI_API_KEY: API_KEY, GEMINI_BASE_URL: baseUrl, LOG_LEVEL: 'info' }),
-    { logStream: { write: (line) => void logs.push(line) } },
-  );
-  apps.push(app);
+  const service = setupApp({
+    GEMINI_API_KEY: API_KEY,
+    GEMINI_BASE_URL: baseUrl,
+    LOG_LEVEL: 'info',
+  });
   const call = async (action: string, payload: unknown) => {
-    const start = await app.inject({
-      method: 'POST',
-      url: '/',
-      headers: { 'content-type': 'application/json', 'x-device-id': 'device-1' },
-      payload: { action: 'startConversation' },
-    });
-    const { sessionToken } = start.json() as { sessionToken: string };
-    return app.inject({
-      method: 'POST',
-      url: '/',
-      headers: {
-        'content-type': 'application/json',
-        'x-device-id': 'device-1',
-        'x-session-token': sessionToken,
-      },
-      payload: { action, payload },
-    });
+    const sessionToken = await service.start();
+    return service.post({ action, payload }, { 'x-session-token': sessionToken });
   };
-  return { app, call, logs };
+  const transcribe = (mimeType: string) =>
+    service.post({ action: 'transcribeAndExtract', payload: { audioData: 'AAAA', mimeType } });
+  return { ...service, call, transcribe };
 }
 
 const sides = {
@@ -223,7 +205,13 @@ describe('the request sent to Gemini', () => {
     },
   );
 
-  test('transcribeAndExtract: the audio goes inline with its mime type', async () => {
+  test.each([
+    ['audio/m4a', 'audio/m4a'],
+    ['audio/mp4', 'audio/mp4'],
+    ['audio/webm;codecs=opus', 'audio/webm'],
+    ['audio/webm; codecs="opus"', 'audio/webm'],
+    ['audio/x-m4a', 'audio/m4a'],
+  ])('transcribeAndExtract: a %s recording goes inline as %s', async (mimeType, sentType) => {
     const { app } = setup();
     const value = { topic: 'Pets', viewpointA: 'Cats', viewpointB: 'Dogs', confidence: 'high' };
     answer = textAnswer(value);
@@ -231,15 +219,25 @@ describe('the request sent to Gemini', () => {
       method: 'POST',
       url: '/',
       headers: { 'content-type': 'application/json', 'x-device-id': 'device-1' },
-      payload: {
-        action: 'transcribeAndExtract',
-        payload: { audioData: 'AAAA', mimeType: 'audio/m4a' },
-      },
+      payload: { action: 'transcribeAndExtract', payload: { audioData: 'AAAA', mimeType } },
     });
     expect(reply.json()).toEqual(value);
     const part = (seen[0].body as unknown as SentRequest).contents[0].parts[0];
-    expect(part.inlineData).toEqual({ mimeType: 'audio/m4a', data: 'AAAA' });
+    expect(part.inlineData).toEqual({ mimeType: sentType, data: 'AAAA' });
   });
+
+  test.each(['video/mp4', 'audio/x-unknown', 'text/plain'])(
+    'transcribeAndExtract: a %s body is refused before Gemini is asked',
+    async (mimeType) => {
+      const reply = await setup().transcribe(mimeType);
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json()).toEqual({
+        error: 'INVALID_REQUEST',
+        message: 'mimeType is not a recording format this service reads.',
+      });
+      expect(seen).toHaveLength(0);
+    },
+  );
 });
 
 describe('Gemini failures', () => {
@@ -281,18 +279,13 @@ describe('Gemini failures', () => {
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const port = (closed.address() as AddressInfo).port;
     await new Promise((resolve) => closed.close(resolve));
-    const app = buildApp(
-      testSettings({ GEMINI_API_KEY: API_KEY, GEMINI_BASE_URL: `http://127.0.0.1:${port}` }),
-    );
-    apps.push(app);
-    const start = await app.inject({
-      method: 'POST',
-      url: '/',
-      headers: { 'content-type': 'application/json', 'x-device-id': 'd' },
-      payload: {
-        action: 'transcribeAndExtract',
-        payload: { audioData: 'AAAA', mimeType: 'audio/m4a' },
-      },
+    const { post } = setupApp({
+      GEMINI_API_KEY: API_KEY,
+      GEMINI_BASE_URL: `http://127.0.0.1:${port}`,
+    });
+    const start = await post({
+      action: 'transcribeAndExtract',
+      payload: { audioData: 'AAAA', mimeType: 'audio/m4a' },
     });
     expect(start.statusCode).toBe(502);
     expect(start.body).toBe('{"error":"Gemini API error"}');

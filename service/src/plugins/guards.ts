@@ -3,7 +3,8 @@ import { isIPv6 } from 'node:net';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HEADER_DEVICE_ID, HEADER_SESSION_TOKEN } from '@mendwell/protocol';
 
-import { readDeviceId } from '../identity';
+import { pseudonym, readDeviceId } from '../identity';
+import type { OutageLog } from '../outage';
 import { contextOf } from '../requestContext';
 import { errors } from '../serviceError';
 import { verifySessionToken } from '../sessionToken';
@@ -16,7 +17,11 @@ export async function requireDeviceId(request: FastifyRequest): Promise<void> {
   contextOf(request).deviceId = deviceId;
 }
 
-export type Limiter = (category: RateLimitCategory, request: FastifyRequest) => Promise<void>;
+/** Counts a request against its kind's budgets; `refund` gives back a count that bought nothing. */
+export type Limiter = {
+  charge(category: RateLimitCategory, request: FastifyRequest): Promise<void>;
+  refund(category: RateLimitCategory, request: FastifyRequest): Promise<void>;
+};
 
 // Keys a limiter's memory store keeps (the plugin's default is 5000); the least recently seen go
 // first. The option is read at run time but missing from the plugin's types.
@@ -64,8 +69,17 @@ export function clientKey(address: string): string {
 /**
  * Per-device and per-address limits for each kind of work. The address limit comes first: a
  * client can invent device ids, but not addresses. Needs @fastify/rate-limit registered on `app`.
+ * Keys hold keyed hashes of the device id and the address, never the values: with REDIS_URL they
+ * are kept outside the process. When the counters cannot be reached the request goes through
+ * (the limits fail open, and `outage` hears of it) rather than waiting or failing.
  */
-export function createLimiter(app: FastifyInstance, settings: Settings): Limiter {
+export function createLimiter(
+  app: FastifyInstance,
+  settings: Settings,
+  outage?: Pick<OutageLog, 'failed' | 'recovered'>,
+): Limiter {
+  const hash = (kind: 'device' | 'ip', value: string) =>
+    pseudonym(settings.tokenSecret, kind, value);
   const checks = new Map(
     CATEGORIES.map((category) => {
       const rule = settings.rateLimits[category];
@@ -73,22 +87,42 @@ export function createLimiter(app: FastifyInstance, settings: Settings): Limiter
         max: rule.perIp,
         timeWindow: rule.windowMs,
         ...STORE_SIZE,
-        keyGenerator: (request) => `${category}:ip:${clientKey(request.ip)}`,
+        keyGenerator: (request) => `${category}:ip:${hash('ip', clientKey(request.ip))}`,
       });
       const byDevice = app.createRateLimit({
         max: rule.perDevice,
         timeWindow: rule.windowMs,
         ...STORE_SIZE,
-        keyGenerator: (request) => `${category}:device:${contextOf(request).deviceId ?? ''}`,
+        keyGenerator: (request) =>
+          `${category}:device:${hash('device', contextOf(request).deviceId ?? '')}`,
       });
       return [category, [byIp, byDevice]] as const;
     }),
   );
-  return async (category, request) => {
-    for (const check of checks.get(category) ?? []) {
-      const result = await check(request);
-      if (!result.isAllowed && result.isExceeded) throw errors.rateLimit();
+  const count = async (
+    category: RateLimitCategory,
+    request: FastifyRequest,
+    refund: boolean,
+  ): Promise<boolean> => {
+    try {
+      for (const check of checks.get(category) ?? []) {
+        const result = await check(request, refund ? { refund: true } : undefined);
+        if (!refund && !result.isAllowed && result.isExceeded) return false;
+      }
+    } catch (error) {
+      outage?.failed((error as NodeJS.ErrnoException).code);
+      return true;
     }
+    outage?.recovered();
+    return true;
+  };
+  return {
+    async charge(category, request) {
+      if (!(await count(category, request, false))) throw errors.rateLimit();
+    },
+    async refund(category, request) {
+      await count(category, request, true);
+    },
   };
 }
 

@@ -16,33 +16,63 @@ export type NewReport = {
   clientIpHash: string;
 };
 
-/** Where reports are kept; SQLite here, and the shape a Postgres store would take for many instances. */
+/**
+ * Where reports are kept: a SQLite file for one process (the default), PostgreSQL for several
+ * instances. `add` resolves once the report is durably stored, so its id may be answered.
+ */
 export type ReportStore = {
-  add(entry: NewReport): number;
-  get(id: number): StoredReport | undefined;
-  list(options?: { limit?: number; afterId?: number }): StoredReport[];
-  close(): void;
+  add(entry: NewReport): Promise<number>;
+  get(id: number): Promise<StoredReport | undefined>;
+  list(options?: { limit?: number; afterId?: number }): Promise<StoredReport[]>;
+  /** Applies the migrations if they have not been yet; rejects while the store is unreachable. */
+  ready(): Promise<void>;
+  close(): Promise<void>;
 };
 
-// Numbered migrations, applied in order once each; a released one is never edited, only followed.
-const MIGRATIONS: string[] = [
-  `CREATE TABLE reports (
-     id INTEGER PRIMARY KEY AUTOINCREMENT,
-     conversation_id TEXT,
-     topic TEXT NOT NULL,
-     opinion_a TEXT NOT NULL,
-     opinion_b TEXT NOT NULL,
-     result_json TEXT NOT NULL,
-     timestamp TEXT NOT NULL,
-     device_id TEXT,
-     received_at TEXT NOT NULL,
-     client_ip_hash TEXT NOT NULL
-   );
-   CREATE INDEX reports_received_at ON reports (received_at);`,
+/** The store cannot be reached now (a database that is down, or refuses to connect). */
+export class ReportStoreUnavailableError extends Error {
+  readonly code: string | undefined;
+
+  constructor(code: string | undefined) {
+    super('The report store cannot be reached');
+    this.name = 'ReportStoreUnavailableError';
+    this.code = code;
+  }
+}
+
+/**
+ * Numbered migrations, applied in order once each, in each engine's words; a released one is never
+ * edited, only followed. Result JSON is kept as text in both, exactly as it was received.
+ */
+// The columns of the first migration after `id`, which each engine names in its own words.
+const REPORT_COLUMNS = `conversation_id TEXT,
+       topic TEXT NOT NULL,
+       opinion_a TEXT NOT NULL,
+       opinion_b TEXT NOT NULL,
+       result_json TEXT NOT NULL,
+       timestamp TEXT NOT NULL,
+       device_id TEXT,
+       received_at TEXT NOT NULL,
+       client_ip_hash TEXT NOT NULL`;
+
+export const MIGRATIONS: { sqlite: string; postgres: string }[] = [
+  {
+    sqlite: `CREATE TABLE reports (
+       id INTEGER PRIMARY KEY AUTOINCREMENT,
+       ${REPORT_COLUMNS}
+     );
+     CREATE INDEX reports_received_at ON reports (received_at);`,
+    postgres: `CREATE TABLE reports (
+       id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+       ${REPORT_COLUMNS}
+     );
+     CREATE INDEX reports_received_at ON reports (received_at);`,
+  },
 ];
 
-type Row = {
-  id: number;
+/** A stored row, as both engines name its columns. */
+export type ReportRow = {
+  id: number | string;
   conversation_id: string | null;
   topic: string;
   opinion_a: string;
@@ -54,31 +84,9 @@ type Row = {
   client_ip_hash: string;
 };
 
-function migrate(db: Database.Database): void {
-  db.exec(
-    'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)',
-  );
-  const applied = new Set(
-    (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map(
-      (row) => row.version,
-    ),
-  );
-  MIGRATIONS.forEach((sql, index) => {
-    const version = index + 1;
-    if (applied.has(version)) return;
-    db.transaction(() => {
-      db.exec(sql);
-      db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)').run(
-        version,
-        new Date().toISOString(),
-      );
-    })();
-  });
-}
-
-function fromRow(row: Row): StoredReport {
+export function fromRow(row: ReportRow): StoredReport {
   return {
-    id: row.id,
+    id: Number(row.id),
     conversationId: row.conversation_id,
     topic: row.topic,
     opinionA: row.opinion_a,
@@ -91,6 +99,47 @@ function fromRow(row: Row): StoredReport {
   };
 }
 
+/** The values of a new row, in the order of the columns after `id`. */
+export function rowValues({ report, receivedAt, clientIpHash }: NewReport) {
+  return [
+    report.conversationId,
+    report.topic,
+    report.opinionA,
+    report.opinionB,
+    JSON.stringify(report.result),
+    report.timestamp,
+    report.deviceId,
+    receivedAt,
+    clientIpHash,
+  ] as const;
+}
+
+export const COLUMNS =
+  'conversation_id, topic, opinion_a, opinion_b, result_json, timestamp, device_id, received_at, client_ip_hash';
+
+function migrate(db: Database.Database): void {
+  db.exec(
+    'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)',
+  );
+  const applied = new Set(
+    (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map(
+      (row) => row.version,
+    ),
+  );
+  MIGRATIONS.forEach(({ sqlite }, index) => {
+    const version = index + 1;
+    if (applied.has(version)) return;
+    db.transaction(() => {
+      db.exec(sqlite);
+      db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)').run(
+        version,
+        new Date().toISOString(),
+      );
+    })();
+  });
+}
+
+/** The SQLite store of one process, in `file`. Its calls are synchronous underneath. */
 export function openReportStore(file: string): ReportStore {
   mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
   const db = new Database(file);
@@ -102,37 +151,21 @@ export function openReportStore(file: string): ReportStore {
   migrate(db);
 
   const insert = db.prepare(
-    `INSERT INTO reports (conversation_id, topic, opinion_a, opinion_b, result_json, timestamp,
-       device_id, received_at, client_ip_hash)
-     VALUES (@conversationId, @topic, @opinionA, @opinionB, @resultJson, @timestamp, @deviceId,
-       @receivedAt, @clientIpHash)`,
+    `INSERT INTO reports (${COLUMNS}) VALUES (${Array(9).fill('?').join(', ')})`,
   );
   const byId = db.prepare('SELECT * FROM reports WHERE id = ?');
   const page = db.prepare('SELECT * FROM reports WHERE id > ? ORDER BY id LIMIT ?');
 
   return {
-    add({ report, receivedAt, clientIpHash }) {
-      const info = insert.run({
-        conversationId: report.conversationId,
-        topic: report.topic,
-        opinionA: report.opinionA,
-        opinionB: report.opinionB,
-        resultJson: JSON.stringify(report.result),
-        timestamp: report.timestamp,
-        deviceId: report.deviceId,
-        receivedAt,
-        clientIpHash,
-      });
-      return Number(info.lastInsertRowid);
-    },
-    get(id) {
-      const row = byId.get(id) as Row | undefined;
+    add: async (entry) => Number(insert.run(...rowValues(entry)).lastInsertRowid),
+    get: async (id) => {
+      const row = byId.get(id) as ReportRow | undefined;
       return row === undefined ? undefined : fromRow(row);
     },
-    list({ limit = 1000, afterId = 0 } = {}) {
-      return (page.all(afterId, limit) as Row[]).map(fromRow);
-    },
-    close() {
+    list: async ({ limit = 1000, afterId = 0 } = {}) =>
+      (page.all(afterId, limit) as ReportRow[]).map(fromRow),
+    ready: async () => undefined,
+    close: async () => {
       db.close();
     },
   };

@@ -10,9 +10,12 @@ import type {
 import { MODEL_ACTIONS } from '@mendwell/protocol';
 
 import type { ModelBackend } from '../backends/modelBackend';
+import type { OutageLog } from '../outage';
 import { createLimiter, requireDeviceId, requireSession } from '../plugins/guards';
+import { createLargeBodyAdmission } from '../plugins/largeBodies';
 import { contextOf } from '../requestContext';
 import { envelopeSchema } from '../schemas';
+import { recordingFormat } from '../recordingTypes';
 import { errors } from '../serviceError';
 import { issueSessionToken } from '../sessionToken';
 import type { RateLimitCategory, Settings } from '../settings';
@@ -61,8 +64,10 @@ export function registerActionRoute(
   app: FastifyInstance,
   settings: Settings,
   backend: ModelBackend,
+  limitsOutage?: OutageLog,
 ): void {
-  const limit = createLimiter(app, settings);
+  const limiter = createLimiter(app, settings, limitsOutage);
+  const largeBodies = createLargeBodyAdmission(limiter, settings.largeBodyReads);
 
   const run = (async (action: ActionName, payload: unknown, deviceId: string) => {
     switch (action) {
@@ -97,9 +102,11 @@ export function registerActionRoute(
         return reply.audioBase64 === undefined ? {} : { audioBase64: reply.audioBase64 };
       }
       case 'transcribeAndExtract': {
-        const reply = await backend.transcribeAndExtract(
-          payload as ActionPayloads['transcribeAndExtract'],
-        );
+        const recording = payload as ActionPayloads['transcribeAndExtract'];
+        if (recordingFormat(recording.mimeType) === undefined) {
+          throw errors.badRequest('mimeType is not a recording format this service reads.');
+        }
+        const reply = await backend.transcribeAndExtract(recording);
         return {
           topic: reply.topic,
           viewpointA: reply.viewpointA,
@@ -115,27 +122,23 @@ export function registerActionRoute(
   app.post(
     '/',
     {
-      // The largest body any action may send; the smaller limit of the JSON actions is checked
-      // once the action is known.
-      bodyLimit: Math.max(settings.jsonBodyLimitBytes, settings.audioBodyLimitBytes),
+      config: { largeBodies },
       schema: { body: envelopeSchema },
       onRequest: requireDeviceId,
       preValidation: async (request: FastifyRequest) => {
-        const context = contextOf(request);
         const body = request.body as Partial<Envelope> | undefined;
         const action = typeof body?.action === 'string' ? body.action : undefined;
         if (action !== undefined && (CATEGORY as Record<string, unknown>)[action] !== undefined) {
-          context.action = action;
+          contextOf(request).action = action;
         }
-        const maxBytes =
-          action === 'transcribeAndExtract'
-            ? settings.audioBodyLimitBytes
-            : settings.jsonBodyLimitBytes;
-        if ((context.bodyBytes ?? 0) > maxBytes) throw errors.tooLarge();
       },
       preHandler: async (request: FastifyRequest) => {
         const { action } = request.body as Envelope;
-        await limit(CATEGORY[action], request);
+        const category = CATEGORY[action];
+        // A large recording was counted before it was read; it is not counted twice.
+        if (!(category === 'transcription' && contextOf(request).transcriptionCharged)) {
+          await limiter.charge(category, request);
+        }
         if (NEEDS_SESSION.has(action)) requireSession(request, settings);
       },
     },

@@ -1,15 +1,18 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { afterEach, describe, expect, test } from 'vitest';
-import type { FastifyInstance } from 'fastify';
+import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 
 import { runReports } from '../../scripts/reports';
-import { buildApp, REPORTS_FILE } from '../app';
-import { openReportStore } from '../reports/reportStore';
+import { buildApp } from '../app';
+import { COLUMNS, MIGRATIONS } from '../reports/reportStore';
+import { openReports, REPORTS_FILE } from '../reports/openReports';
+import { skipWithout, startPostgres } from '../testing/engines';
+import { logEntries, setupApp } from '../testing/testApp';
 import { testSettings } from '../testing/testSettings';
 
 const report = {
@@ -25,7 +28,7 @@ const report = {
     perspectiveABullets: [],
     perspectiveBBullets: [],
     narration: 'Some narration.',
-    summaryLinks: [],
+    summaryLinks: [{ title: 'A page', url: 'http://127.0.0.1/page' }],
     perspectiveALinks: [],
     perspectiveBLinks: [],
   },
@@ -33,51 +36,89 @@ const report = {
   deviceId: null,
 };
 
-const apps: FastifyInstance[] = [];
-afterEach(async () => {
-  await Promise.all(apps.splice(0).map((app) => app.close()));
-});
+const nested = (depth: number): unknown => JSON.parse(`${'['.repeat(depth)}${']'.repeat(depth)}`);
+/** A report whose result is lists nested `depth` deep, as text: too deep to be made by JSON.stringify. */
+const deepReport = (depth: number) =>
+  JSON.stringify({ ...report, result: 0 }).replace(
+    '"result":0',
+    `"result":${'['.repeat(depth)}${']'.repeat(depth)}`,
+  );
 
-function send(app: FastifyInstance, body: unknown, deviceId = 'unknown') {
-  return app.inject({
-    method: 'POST',
-    url: '/report-content',
-    headers: { 'content-type': 'application/json', 'x-device-id': deviceId },
-    payload: JSON.stringify(body),
-  });
+const noPostgres = skipWithout('postgres');
+let postgres: Awaited<ReturnType<typeof startPostgres>> | undefined;
+beforeAll(async () => {
+  if (!noPostgres) postgres = await startPostgres();
+}, 60_000);
+afterAll(() => postgres?.close());
+
+/** Settings of each store: the SQLite file of the test's DATA_DIR, or a fresh PostgreSQL database. */
+const stores: [string, () => Promise<Record<string, string>>][] = [
+  ['SQLite', async () => ({})],
+  ...(noPostgres
+    ? []
+    : ([
+        [
+          'PostgreSQL',
+          async () => ({
+            DATABASE_URL: await (postgres as NonNullable<typeof postgres>).freshDatabase(),
+          }),
+        ],
+      ] as [string, () => Promise<Record<string, string>>][])),
+];
+
+/** Every report the settings' store holds, read through the store itself. */
+async function storedReports(settings: Parameters<typeof openReports>[0]) {
+  const store = openReports(settings);
+  try {
+    return await store.list();
+  } finally {
+    await store.close();
+  }
 }
 
-describe('POST /report-content', () => {
+/** Runs the operators' command; its lines and the lines naming problems. */
+async function reportsCommand(args: string[], env: Record<string, string>) {
+  const lines: string[] = [];
+  const problems: string[] = [];
+  const code = await runReports(
+    args,
+    env,
+    (line) => lines.push(line),
+    (line) => problems.push(line),
+  );
+  return { code, text: lines.join('\n'), lines, problems };
+}
+
+/** The environment the command needs to find the same store as the service. */
+const commandEnv = (settings: { dataDir: string; databaseUrl?: string }) => ({
+  DATA_DIR: settings.dataDir,
+  ...(settings.databaseUrl === undefined ? {} : { DATABASE_URL: settings.databaseUrl }),
+});
+
+describe.each(stores)('POST /report-content with %s', (_store, storeEnv) => {
   test('stores the record as received, with the time received and a keyed hash of the address', async () => {
-    const settings = testSettings();
-    const app = buildApp(settings);
-    apps.push(app);
-    const reply = await send(app, report);
+    const { settings, report: send } = setupApp(await storeEnv());
+    const reply = await send(report);
     expect(reply.statusCode).toBe(201);
     expect(reply.json()).toEqual({ status: 'received' });
 
-    const store = openReportStore(join(settings.dataDir, REPORTS_FILE));
-    const [stored] = store.list();
-    store.close();
+    const [stored] = await storedReports(settings);
     expect(stored).toMatchObject(report);
     expect(Date.parse(stored.receivedAt)).not.toBeNaN();
     expect(stored.clientIpHash).toMatch(/^[0-9a-f]{16}$/);
     expect(stored.clientIpHash).not.toContain('127.0.0.1');
   });
 
-  test('a report survives a restart of the service on the same file', async () => {
-    const settings = testSettings();
-    const first = buildApp(settings);
-    expect((await send(first, report)).statusCode).toBe(201);
-    await first.close();
+  test('a report survives a restart of the service on the same store', async () => {
+    const first = setupApp(await storeEnv());
+    expect((await first.report(report)).statusCode).toBe(201);
+    await first.app.close();
 
-    const second = buildApp(settings);
-    apps.push(second);
-    expect((await send(second, { ...report, conversationId: null })).statusCode).toBe(201);
-    const lines: string[] = [];
-    expect(runReports(['export'], { DATA_DIR: settings.dataDir }, (line) => lines.push(line))).toBe(
-      0,
-    );
+    const { settings } = first;
+    const second = setupApp(commandEnv(settings));
+    expect((await second.report({ ...report, conversationId: null })).statusCode).toBe(201);
+    const { code, lines } = await reportsCommand(['export'], commandEnv(settings));
+    expect(code).toBe(0);
     expect(
       lines.map((line) => (JSON.parse(line) as { conversationId: unknown }).conversationId),
     ).toEqual(['conv-1', null]);
@@ -86,54 +127,158 @@ describe('POST /report-content', () => {
   test.each([
     ['no result', { ...report, result: undefined }],
     ['a number for the topic', { ...report, topic: 7 }],
-  ])('a record with %s → 400', async (_name, body) => {
-    const app = buildApp(testSettings());
-    apps.push(app);
-    const reply = await send(app, body);
+    ['a result nested 5000 deep', deepReport(5000)],
+    ['a result nested 4105 deep', deepReport(4105)],
+    [
+      'a result with a deeply nested extra field',
+      { ...report, result: { ...report.result, extra: nested(4105) } },
+    ],
+    [
+      'bullets that are lists',
+      { ...report, result: { ...report.result, summaryBullets: [['a', ['b']]] } },
+    ],
+    [
+      'a link with more than a title and an address',
+      {
+        ...report,
+        result: { ...report.result, summaryLinks: [{ title: 't', url: 'u', more: nested(10) }] },
+      },
+    ],
+    [
+      'more bullets than any analysis has',
+      { ...report, result: { ...report.result, summaryBullets: Array(101).fill('b') } },
+    ],
+  ])('a record with %s → 400 INVALID_REQUEST, nothing stored', async (_name, body) => {
+    const { settings, report: send } = setupApp(await storeEnv());
+    const reply = await send(body);
     expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toMatchObject({ error: 'INVALID_REQUEST' });
+    expect(await storedReports(settings)).toEqual([]);
   });
 
   test('reports are rate limited per device', async () => {
-    const app = buildApp(testSettings({ RATE_LIMIT_REPORTS: '1' }));
-    apps.push(app);
-    expect((await send(app, report, 'dev')).statusCode).toBe(201);
-    expect((await send(app, report, 'dev')).statusCode).toBe(429);
+    const { report: send } = setupApp({ ...(await storeEnv()), RATE_LIMIT_REPORTS: '1' });
+    expect((await send(report, 'dev')).statusCode).toBe(201);
+    expect((await send(report, 'dev')).statusCode).toBe(429);
+  });
+
+  test.each([['RATE_LIMIT_REPORTS'], ['RATE_LIMIT_REPORTS_PER_IP']])(
+    '%s=0 refuses every report with 429',
+    async (name) => {
+      const { report: send } = setupApp({ ...(await storeEnv()), [name]: '0' });
+      const reply = await send(report, 'dev');
+      expect(reply.statusCode).toBe(429);
+      expect(reply.body).toBe('{"error":"RATE_LIMIT_EXCEEDED"}');
+    },
+  );
+
+  test('500 reports sent at once over loopback are all stored', async () => {
+    const { settings, listen } = setupApp({
+      ...(await storeEnv()),
+      RATE_LIMIT_REPORTS: '1000',
+      RATE_LIMIT_REPORTS_PER_IP: '1000',
+    });
+    const base = await listen();
+    const statuses = await Promise.all(
+      Array.from({ length: 500 }, (_, index) =>
+        fetch(`${base}/report-content`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', 'X-Device-Id': `device-${index}` },
+          body: JSON.stringify({ ...report, conversationId: `conv-${index}` }),
+        }).then((reply) => reply.status),
+      ),
+    );
+    expect(statuses.filter((status) => status === 201)).toHaveLength(500);
+    const stored = await storedReports(settings);
+    expect(new Set(stored.map((item) => item.conversationId)).size).toBe(500);
   });
 });
 
-describe('the reports command', () => {
+describe.each(stores)('the reports command with %s', (_store, storeEnv) => {
   test('list, show and export; a bad command prints the usage', async () => {
-    const settings = testSettings();
-    const app = buildApp(settings);
-    apps.push(app);
-    await send(app, report);
-    const env = { DATA_DIR: settings.dataDir };
-    const run = (args: string[]) => {
-      const lines: string[] = [];
-      const code = runReports(args, env, (line) => lines.push(line));
-      return { code, text: lines.join('\n') };
-    };
-    expect(run(['list'])).toMatchObject({
+    const { settings, report: send } = setupApp(await storeEnv());
+    await send(report);
+    const env = commandEnv(settings);
+    expect(await reportsCommand(['list'], env)).toMatchObject({
       code: 0,
       text: expect.stringMatching(/^1\t.+\tHomework$/),
     });
-    expect(JSON.parse(run(['show', '1']).text)).toMatchObject({ id: 1, topic: 'Homework' });
-    expect(run(['show', '9'])).toEqual({ code: 1, text: 'No report with id 9.' });
-    expect(run(['show', '1; DROP TABLE reports']).code).toBe(2);
-    expect(run(['remove']).code).toBe(2);
+    expect(JSON.parse((await reportsCommand(['show', '1'], env)).text)).toMatchObject({
+      id: 1,
+      topic: 'Homework',
+    });
+    expect(await reportsCommand(['show', '9'], env)).toMatchObject({
+      code: 1,
+      text: 'No report with id 9.',
+    });
+    expect((await reportsCommand(['show', '1; DROP TABLE reports'], env)).code).toBe(2);
+    expect((await reportsCommand(['remove'], env)).code).toBe(2);
+  });
+
+  test('export names a report it cannot print and goes on with the rest', async () => {
+    const settings = testSettings(await storeEnv());
+    const store = openReports(settings);
+    const entry = (conversationId: string) => ({
+      report: { ...report, conversationId },
+      receivedAt: new Date().toISOString(),
+      clientIpHash: '0123456789abcdef',
+    });
+    await store.add(entry('before'));
+    await store.close();
+    // As one could have been stored before results were checked: too deep to write as JSON.
+    await insertRow(settings, `${'['.repeat(20_000)}${']'.repeat(20_000)}`);
+    const again = openReports(settings);
+    await again.add(entry('after'));
+    await again.close();
+
+    const env = commandEnv(settings);
+    const exported = await reportsCommand(['export'], env);
+    expect(exported.lines.map((line) => (JSON.parse(line) as { id: number }).id)).toEqual([1, 3]);
+    expect(exported.problems).toEqual([expect.stringMatching(/^Report 2 could not be printed/)]);
+    expect(exported.code).toBe(1);
+    const shown = await reportsCommand(['show', '2'], env);
+    expect(shown).toMatchObject({ code: 1, lines: [] });
+    expect(shown.problems).toEqual([expect.stringMatching(/^Report 2 could not be printed/)]);
   });
 });
 
-describe('durability', () => {
-  test('an answered report is on disk even when the process dies right after the answer', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'mendwell-crash-'));
+/** Writes a row with the given result text straight into the settings' store. */
+async function insertRow(settings: { dataDir: string; databaseUrl?: string }, resultJson: string) {
+  const values = [
+    null,
+    'Deep',
+    'a',
+    'b',
+    resultJson,
+    report.timestamp,
+    null,
+    report.timestamp,
+    '0',
+  ];
+  const sql = `INSERT INTO reports (${COLUMNS}) VALUES`;
+  if (settings.databaseUrl === undefined) {
+    const db = new Database(join(settings.dataDir, REPORTS_FILE));
+    db.prepare(`${sql} (${values.map(() => '?').join(', ')})`).run(...values);
+    db.close();
+    return;
+  }
+  const client = new pg.Client(settings.databaseUrl);
+  await client.connect();
+  await client.query(`${sql} (${values.map((_, index) => `$${index + 1}`).join(', ')})`, values);
+  await client.end();
+}
+
+describe.each(stores)('durability with %s', (_store, storeEnv) => {
+  test('every report answered 201 is stored, even when the process is killed mid-load', async () => {
+    const env = { ...testSettingsEnv(), ...(await storeEnv()) };
     const serviceDir = fileURLToPath(new URL('../..', import.meta.url));
-    const child = spawn('npx', ['tsx', 'src/server.ts'], {
+    // Node itself with tsx's loader, so that the pid killed is the server's.
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
       cwd: serviceDir,
-      env: { ...process.env, PORT: '0', DATA_DIR: dataDir, LOG_LEVEL: 'silent' },
+      env: { ...process.env, ...env, PORT: '0', LOG_LEVEL: 'silent' },
       stdio: ['ignore', 'pipe', 'inherit'],
-      detached: true,
     });
+    const answered: string[] = [];
     try {
       const address = await new Promise<string>((resolve, reject) => {
         let out = '';
@@ -144,18 +289,112 @@ describe('durability', () => {
         });
         child.on('exit', () => reject(new Error(`service exited: ${out}`)));
       });
-      const reply = await fetch(`${address}/report-content`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', 'X-Device-Id': 'unknown' },
-        body: JSON.stringify(report),
+      const send = async (index: number) => {
+        const conversationId = `conv-${index}`;
+        try {
+          const reply = await fetch(`${address}/report-content`, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json', 'X-Device-Id': `device-${index}` },
+            body: JSON.stringify({ ...report, conversationId }),
+          });
+          if (reply.status === 201) answered.push(conversationId);
+        } catch {
+          // The connection died with the process: no answer, no promise.
+        }
+      };
+      // Reports keep coming while the process is killed (SIGKILL: no shutdown hook, no close
+      // of the database), once a good number of them have been answered.
+      let next = 0;
+      const load = Array.from({ length: 20 }, async () => {
+        while (next < 400 && child.exitCode === null) await send((next += 1));
       });
-      expect(reply.status).toBe(201);
+      while (answered.length < 50) await new Promise((resolve) => setTimeout(resolve, 5));
+      child.kill('SIGKILL');
+      await Promise.all(load);
     } finally {
-      // SIGKILL: no shutdown hook, no close of the database.
-      process.kill(-(child.pid as number), 'SIGKILL');
+      child.kill('SIGKILL');
     }
-    const store = openReportStore(join(dataDir, REPORTS_FILE));
-    expect(store.list().map((item) => item.topic)).toEqual(['Homework']);
-    store.close();
-  });
+    expect(answered.length).toBeGreaterThanOrEqual(50);
+    const stored = new Set(
+      (await storedReports(testSettings(env))).map((item) => item.conversationId),
+    );
+    expect(answered.filter((id) => !stored.has(id))).toEqual([]);
+  }, 60_000);
+});
+
+/** The settings of a service process started apart from the test: the test secret, a temp DATA_DIR. */
+function testSettingsEnv() {
+  const settings = testSettings();
+  return {
+    DATA_DIR: settings.dataDir,
+    MENDWELL_TOKEN_SECRET: settings.tokenSecret,
+    RATE_LIMIT_REPORTS: '1000',
+    RATE_LIMIT_REPORTS_PER_IP: '1000',
+  };
+}
+
+describe.skipIf(noPostgres)('PostgreSQL away and back', () => {
+  const model = { action: 'queries', payload: { topic: 't', opinionA: 'a', opinionB: 'b' } };
+
+  test('while it is stopped a report gets 503 and a model action 200, one log line; then reports are stored again', async () => {
+    const databaseUrl = await (postgres as NonNullable<typeof postgres>).freshDatabase();
+    const service = setupApp({ DATABASE_URL: databaseUrl, LOG_LEVEL: 'info' });
+    const token = await service.start();
+    expect((await service.report(report)).statusCode).toBe(201);
+
+    await postgres?.stop();
+    try {
+      for (let attempt = 0; attempt < 3; attempt += 1) {
+        const refused = await service.report(report);
+        expect(refused.statusCode).toBe(503);
+        expect(refused.body).toBe('{"error":"REPORT_STORE_UNAVAILABLE"}');
+      }
+      expect((await service.post(model, { 'x-session-token': token })).statusCode).toBe(200);
+    } finally {
+      await postgres?.start();
+    }
+    expect((await service.report({ ...report, conversationId: 'after' })).statusCode).toBe(201);
+
+    const messages = logEntries(service.logs).map((entry) => entry.msg);
+    expect(messages.filter((msg) => msg === 'report store unavailable')).toHaveLength(1);
+    expect(messages.filter((msg) => msg === 'report store available again')).toHaveLength(1);
+    const stored = await storedReports(service.settings);
+    expect(stored.map((item) => item.conversationId)).toEqual(['conv-1', 'after']);
+  }, 60_000);
+
+  test('a service started while it is away serves model actions, and reports once it is back', async () => {
+    const databaseUrl = await (postgres as NonNullable<typeof postgres>).freshDatabase();
+    await postgres?.stop();
+    let service: ReturnType<typeof setupApp>;
+    try {
+      service = setupApp({ DATABASE_URL: databaseUrl });
+      await service.app.ready();
+      const token = await service.start();
+      expect((await service.post(model, { 'x-session-token': token })).statusCode).toBe(200);
+      expect((await service.report(report)).statusCode).toBe(503);
+    } finally {
+      await postgres?.start();
+    }
+    expect((await service.report(report)).statusCode).toBe(201);
+  }, 60_000);
+
+  test('two instances starting at the same moment on an empty database apply each migration once', async () => {
+    const databaseUrl = await (postgres as NonNullable<typeof postgres>).freshDatabase();
+    const apps = [0, 1, 2].map(() => buildApp(testSettings({ DATABASE_URL: databaseUrl })));
+    try {
+      await Promise.all(apps.map((app) => app.ready()));
+    } finally {
+      await Promise.all(apps.map((app) => app.close()));
+    }
+    const client = new pg.Client(databaseUrl);
+    await client.connect();
+    try {
+      const { rows } = await client.query<{ version: number }>(
+        'SELECT version FROM schema_migrations ORDER BY version',
+      );
+      expect(rows.map((row) => row.version)).toEqual(MIGRATIONS.map((_, index) => index + 1));
+    } finally {
+      await client.end();
+    }
+  }, 60_000);
 });

@@ -3,7 +3,9 @@ import { REPORT_PATH, type ContentReport, type ReportReply } from '@mendwell/pro
 
 import { pseudonym } from '../identity';
 import { createLimiter, requireDeviceId } from '../plugins/guards';
-import type { ReportStore } from '../reports/reportStore';
+import type { OutageLog } from '../outage';
+import { ReportStoreUnavailableError, type ReportStore } from '../reports/reportStore';
+import { errors } from '../serviceError';
 import { reportSchema } from '../schemas';
 import type { Settings } from '../settings';
 
@@ -11,32 +13,41 @@ export function registerReportRoute(
   app: FastifyInstance,
   settings: Settings,
   store: ReportStore,
+  outage: OutageLog,
+  limitsOutage?: OutageLog,
 ): void {
-  const limit = createLimiter(app, settings);
+  const limiter = createLimiter(app, settings, limitsOutage);
   app.post(
     REPORT_PATH,
     {
-      bodyLimit: settings.jsonBodyLimitBytes,
       schema: { body: reportSchema },
       onRequest: requireDeviceId,
-      preHandler: async (request: FastifyRequest) => limit('report', request),
+      preHandler: async (request: FastifyRequest) => limiter.charge('report', request),
     },
     async (request, reply): Promise<ReportReply> => {
       const report = request.body as ContentReport;
-      // Written synchronously (synchronous=FULL) before the answer is sent.
-      store.add({
-        report: {
-          conversationId: report.conversationId,
-          topic: report.topic,
-          opinionA: report.opinionA,
-          opinionB: report.opinionB,
-          result: report.result,
-          timestamp: report.timestamp,
-          deviceId: report.deviceId,
-        },
-        receivedAt: new Date().toISOString(),
-        clientIpHash: pseudonym(settings.tokenSecret, 'ip', request.ip),
-      });
+      // Answered only once the store has it durably (SQLite synchronous=FULL, PostgreSQL after
+      // the COMMIT), so a 201 is never given for a report that was not kept.
+      try {
+        await store.add({
+          report: {
+            conversationId: report.conversationId,
+            topic: report.topic,
+            opinionA: report.opinionA,
+            opinionB: report.opinionB,
+            result: report.result,
+            timestamp: report.timestamp,
+            deviceId: report.deviceId,
+          },
+          receivedAt: new Date().toISOString(),
+          clientIpHash: pseudonym(settings.tokenSecret, 'ip', request.ip),
+        });
+      } catch (error) {
+        if (!(error instanceof ReportStoreUnavailableError)) throw error;
+        outage.failed(error.code);
+        throw errors.reportStoreUnavailable();
+      }
+      outage.recovered();
       void reply.code(201);
       return { status: 'received' };
     },

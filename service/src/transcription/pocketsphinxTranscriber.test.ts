@@ -3,26 +3,14 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { afterEach, describe, expect, test } from 'vitest';
-import type { FastifyInstance } from 'fastify';
+import { describe, expect, test } from 'vitest';
 
-import { buildApp } from '../app';
 import { createOfflineAnalyst } from '../backends/offlineAnalyst';
-import { testSettings } from '../testing/testSettings';
+import { setupApp, type TestApp } from '../testing/testApp';
 import { detectPocketsphinx, findOnPath } from './pocketsphinxTranscriber';
 
-const apps: FastifyInstance[] = [];
-afterEach(async () => {
-  await Promise.all(apps.splice(0).map((app) => app.close()));
-});
-
-function transcribe(app: FastifyInstance, audioData: string) {
-  return app.inject({
-    method: 'POST',
-    url: '/',
-    headers: { 'content-type': 'application/json', 'x-device-id': 'device-1' },
-    payload: { action: 'transcribeAndExtract', payload: { audioData, mimeType: 'audio/m4a' } },
-  });
+function transcribe({ post }: TestApp, audioData: string, mimeType = 'audio/m4a') {
+  return post({ action: 'transcribeAndExtract', payload: { audioData, mimeType } });
 }
 
 const canSpeak = findOnPath('flite') !== undefined && detectPocketsphinx() !== undefined;
@@ -30,10 +18,10 @@ const canSpeak = findOnPath('flite') !== undefined && detectPocketsphinx() !== u
 describe('offline transcription', () => {
   test('without the tools on PATH → 501 saying it needs the Gemini backend', async () => {
     expect(detectPocketsphinx('/nonexistent')).toBeUndefined();
-    const app = buildApp(testSettings(), {
-      backend: createOfflineAnalyst({ transcribe: detectPocketsphinx('/nonexistent') }),
-    });
-    apps.push(app);
+    const app = setupApp(
+      {},
+      { backend: createOfflineAnalyst({ transcribe: detectPocketsphinx('/nonexistent') }) },
+    );
     const reply = await transcribe(app, 'AAAA');
     expect(reply.statusCode).toBe(501);
     expect(reply.json()).toEqual({
@@ -45,21 +33,25 @@ describe('offline transcription', () => {
   test.skipIf(detectPocketsphinx() === undefined)(
     'audio that cannot be decoded → 422',
     async () => {
-      const app = buildApp(testSettings());
-      apps.push(app);
+      const app = setupApp();
       const reply = await transcribe(app, Buffer.from('not audio at all').toString('base64'));
       expect(reply.statusCode).toBe(422);
       expect(reply.json()).toMatchObject({ error: 'UNREADABLE_AUDIO' });
     },
   );
 
-  // Test speech from Debian's flite, recorded as M4A like the phone does.
-  test.skipIf(!canSpeak)(
-    'a spoken M4A recording becomes a topic and two viewpoints marked low',
-    async () => {
+  // Test speech from Debian's flite, recorded the way each client records: M4A AAC on the phone,
+  // MP4 AAC or WebM Opus from the web build's MediaRecorder.
+  test.skipIf(!canSpeak).each([
+    ['audio/m4a', 'm4a', ['-c:a', 'aac', '-b:a', '64k']],
+    ['audio/mp4', 'mp4', ['-c:a', 'aac', '-b:a', '64k']],
+    ['audio/webm;codecs=opus', 'webm', ['-c:a', 'libopus', '-b:a', '32k']],
+  ])(
+    'a spoken %s recording becomes a topic and two viewpoints marked low',
+    async (mimeType, extension, codec) => {
       const folder = mkdtempSync(join(tmpdir(), 'mendwell-speech-'));
       const wav = join(folder, 'talk.wav');
-      const m4a = join(folder, 'talk.m4a');
+      const recording = join(folder, `talk.${extension}`);
       execFileSync('flite', [
         '-voice',
         'slt',
@@ -68,10 +60,9 @@ describe('offline transcription', () => {
         '-o',
         wav,
       ]);
-      execFileSync('ffmpeg', ['-loglevel', 'error', '-i', wav, '-c:a', 'aac', '-b:a', '64k', m4a]);
-      const app = buildApp(testSettings());
-      apps.push(app);
-      const reply = await transcribe(app, readFileSync(m4a).toString('base64'));
+      execFileSync('ffmpeg', ['-loglevel', 'error', '-i', wav, ...codec, recording]);
+      const app = setupApp();
+      const reply = await transcribe(app, readFileSync(recording).toString('base64'), mimeType);
       expect(reply.statusCode).toBe(200);
       const extracted = reply.json() as Record<string, string>;
       expect(Object.keys(extracted).sort()).toEqual([

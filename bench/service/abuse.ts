@@ -1,0 +1,287 @@
+// The service under abuse, each case against a fresh instance in its own process: /health latency
+// while the abuse runs (measured from a worker thread), beside the same instance's undisturbed
+// /health just before, and the instance's memory as the kernel counts it.
+import { request } from 'node:http';
+import { connect, type Socket } from 'node:net';
+
+import { printTable } from '../harness';
+import { autocannon } from './cannon';
+import { healthDuring, sleep, type HealthFigures } from './probe';
+import { NO_LIMITS, startInstance, token, type Instance } from './processes';
+
+const MiB = 1024 * 1024;
+
+type Outcome = Record<string, number>;
+
+function tally(outcomes: string[]): string {
+  const counts: Outcome = {};
+  for (const outcome of outcomes) counts[outcome] = (counts[outcome] ?? 0) + 1;
+  return Object.entries(counts)
+    .sort()
+    .map(([name, count]) => `${count}× ${name}`)
+    .join(', ');
+}
+
+/** One POST; resolves to its status, or "closed" when the connection ended without an answer. */
+function post(url: string, body: Buffer, headers: Record<string, string>): Promise<string> {
+  return new Promise((resolve) => {
+    const req = request(
+      url,
+      {
+        method: 'POST',
+        agent: false,
+        headers: {
+          'content-type': 'application/json',
+          'content-length': String(body.length),
+          ...headers,
+        },
+      },
+      (res) => {
+        res.resume();
+        resolve(String(res.statusCode));
+      },
+    );
+    req.setTimeout(120_000, () => req.destroy());
+    req.on('error', () => resolve('closed'));
+    req.end(body);
+  });
+}
+
+async function inPool<T>(count: number, parallel: number, job: () => Promise<T>): Promise<T[]> {
+  const results: T[] = [];
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: parallel }, async () => {
+      while (next < count) {
+        next += 1;
+        results.push(await job());
+      }
+    }),
+  );
+  return results;
+}
+
+/** An "initial" body of `bytes` bytes holding `keys` made-up keys: parsing it is the cost. */
+function manyKeys(keys: number, bytes: number): Buffer {
+  const head = '{"action":"initial","payload":{"topic":"t","opinionA":"a","opinionB":"b"';
+  const per = Math.floor((bytes - head.length - 2) / keys);
+  const value = 'v'.repeat(Math.max(0, per - 14));
+  const parts = [head];
+  for (let i = 0; i < keys; i += 1) parts.push(`,"k${i.toString(36).padStart(8, '0')}":"${value}"`);
+  parts.push('}}');
+  return Buffer.from(parts.join(''));
+}
+
+/** Words that never repeat, as a text of about `bytes` bytes. */
+function uniqueWords(bytes: number, seed: number): string {
+  const words: string[] = [];
+  let length = 0;
+  for (let i = 0; length < bytes; i += 1) {
+    let n = i * 7 + seed;
+    let word = '';
+    do {
+      word += String.fromCharCode(97 + (n % 26));
+      n = Math.floor(n / 26);
+    } while (n > 0);
+    words.push(`w${word}`);
+    length += word.length + 2;
+  }
+  return words.join(' ');
+}
+
+type Row = {
+  name: string;
+  health: HealthFigures;
+  calm: HealthFigures;
+  memory: string;
+  outcome: string;
+};
+
+/**
+ * One case on a fresh instance: its undisturbed /health first, then /health while `abuse` runs.
+ * `prepare` sets up what is to be in place (and not measured) before the abuse begins.
+ */
+async function scenario<T>(
+  name: string,
+  env: Record<string, string>,
+  abuse: (instance: Instance, prepared: T) => Promise<string>,
+  prepare: (instance: Instance) => Promise<T> = async () => undefined as T,
+): Promise<Row> {
+  const instance = await startInstance(env);
+  try {
+    await sleep(300);
+    const { health: calm } = await healthDuring(instance.url, () => sleep(1500));
+    const before = instance.memory().rssMb;
+    const prepared = await prepare(instance);
+    const { result: outcome, health } = await healthDuring(instance.url, () =>
+      abuse(instance, prepared),
+    );
+    const after = instance.memory();
+    return {
+      name,
+      health,
+      calm,
+      memory: `${before} → peak ${after.peakMb}, after ${after.rssMb}`,
+      outcome,
+    };
+  } finally {
+    await instance.stop();
+  }
+}
+
+export async function underAbuse(seconds: number): Promise<void> {
+  const rows: Row[] = [];
+
+  // Made-up device ids and bodies near the audio limit, parsing of which is the cost.
+  const large = manyKeys(1_300_000, 22.5 * MiB);
+  rows.push(
+    await scenario(
+      '48 × 22.5 MB "initial" bodies, 16 at a time, one device',
+      {},
+      async ({ url }) => {
+        const outcomes = await inPool(48, 16, () => post(url, large, { 'x-device-id': 'abuser' }));
+        // Refused unread: 429. Any other outcome means the body was let in to be read.
+        const read = outcomes.filter((outcome) => outcome !== '429').length;
+        return `${tally(outcomes)}; ${read} let in to be read (the device's transcription limit: 10)`;
+      },
+    ),
+  );
+
+  // Valid requests that make the offline analyst work hard.
+  rows.push(
+    await scenario('4 × 2 MB unique-words "initial" at once', {}, async ({ url }) => {
+      const sessionToken = await token(url, 'wordy');
+      const bodies = [0, 1, 2, 3].map((seed) =>
+        Buffer.from(
+          JSON.stringify({
+            action: 'initial',
+            payload: {
+              topic: 'Words',
+              opinionA: uniqueWords(1_000_000, seed * 2),
+              opinionB: uniqueWords(1_000_000, seed * 2 + 1),
+            },
+          }),
+        ),
+      );
+      const started = Date.now();
+      const statuses = await Promise.all(
+        bodies.map((body) =>
+          post(url, body, { 'x-device-id': 'wordy', 'x-session-token': sessionToken }),
+        ),
+      );
+      return `${tally(statuses)} in ${((Date.now() - started) / 1000).toFixed(1)} s`;
+    }),
+  );
+
+  rows.push(
+    await scenario(
+      '5000 idle keep-alive connections',
+      {},
+      async ({ memory }, { sockets, before }: { sockets: Socket[]; before: number }) => {
+        await sleep(2000);
+        const open = sockets.filter((socket) => !socket.destroyed).length;
+        const grown = memory().rssMb - before;
+        for (const socket of sockets) socket.destroy();
+        return `${open} open, +${grown} MB for them`;
+      },
+      async ({ url, memory }) => {
+        const { port } = new URL(url);
+        const sockets: Socket[] = [];
+        const before = memory().rssMb;
+        // In batches, so that the listen queue never overflows into connection retries.
+        for (let batch = 0; batch < 25; batch += 1) {
+          await Promise.all(
+            Array.from(
+              { length: 200 },
+              () =>
+                new Promise<void>((resolve) => {
+                  const socket = connect(Number(port), '127.0.0.1', () => {
+                    socket.write('GET /health HTTP/1.1\r\nHost: bench\r\n\r\n');
+                  });
+                  socket.once('data', () => resolve());
+                  socket.on('error', () => resolve());
+                  sockets.push(socket);
+                }),
+            ),
+          );
+        }
+        return { sockets, before };
+      },
+    ),
+  );
+
+  rows.push(
+    await scenario('100 clients of whole conversations', NO_LIMITS, async ({ url, memory }) => {
+      const deviceId = 'talker';
+      const sessionToken = await token(url, deviceId);
+      const headers = {
+        'content-type': 'application/json',
+        'x-device-id': deviceId,
+        'x-session-token': sessionToken,
+      };
+      const sides = {
+        topic: 'Should our town build protected bike lanes?',
+        opinionA: 'Protected bike lanes prevent injuries and bring customers to local shops.',
+        opinionB: 'Bike lanes take away parking and slow down deliveries to shops.',
+      };
+      const actions: [string, unknown][] = [
+        ['startConversation', undefined],
+        ['initial', sides],
+        ['queries', sides],
+        [
+          'conflict',
+          {
+            ...sides,
+            queryA: 'bike lanes injuries',
+            queryB: 'bike lanes parking',
+            evidenceA: 'Injuries fell by a third where lanes were built.',
+            evidenceB: 'Shops reported slower deliveries during construction.',
+          },
+        ],
+        ['supportQuery', sides],
+        [
+          'support',
+          { ...sides, supportQuery: 'safe streets shops', evidence: 'Both want busy shops.' },
+        ],
+        [
+          'final',
+          {
+            ...sides,
+            initialNarration: 'Side A stresses safety.',
+            conflictNarration: 'Evidence is mixed.',
+            supportNarration: 'Both want busy shops.',
+          },
+        ],
+      ];
+      const samples: number[] = [];
+      const sampler = setInterval(() => samples.push(memory().rssMb), 1000);
+      const result = await autocannon({
+        url,
+        connections: 100,
+        duration: seconds * 3,
+        requests: actions.map(([action, payload]) => ({
+          method: 'POST',
+          path: '/',
+          headers,
+          body: JSON.stringify(payload === undefined ? { action } : { action, payload }),
+        })),
+      });
+      clearInterval(sampler);
+      return `${Math.round(result.requests.average)} req/s, ${result.non2xx} non-2xx, ${result.errors} errors; RSS each second: ${samples.join(' ')} MB`;
+    }),
+  );
+
+  console.log('\nUnder abuse (a fresh instance for each case, offline analyst, default settings)');
+  printTable(
+    ['case', '/health p50 ms', 'p99 ms', 'max ms', 'undisturbed p99 ms', 'RSS MB', 'outcome'],
+    rows.map((row) => [
+      row.name,
+      row.health.p50,
+      row.health.p99,
+      row.health.max,
+      row.calm.p99,
+      row.memory,
+      row.outcome,
+    ]),
+  );
+}

@@ -1,0 +1,152 @@
+import type { Readable } from 'node:stream';
+
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import { contextOf } from '../requestContext';
+import { errors } from '../serviceError';
+import type { Settings } from '../settings';
+import { createTranscriptionEnvelopeReader } from './transcriptionEnvelope';
+
+/**
+ * Lets a body over JSON_BODY_LIMIT be read: resolves to the release of its reading slot, or
+ * throws the refusal (429 once the budget is spent, 503 while every slot is taken).
+ */
+export type LargeBodyAdmission = (request: FastifyRequest) => Promise<() => void>;
+
+declare module 'fastify' {
+  // Declaration merging needs an interface.
+  // eslint-disable-next-line @typescript-eslint/consistent-type-definitions
+  interface FastifyContextConfig {
+    /** Set on a route that takes bodies up to AUDIO_BODY_LIMIT: how such a body is admitted. */
+    largeBodies?: LargeBodyAdmission;
+  }
+}
+
+// Chunks of a trickled body are joined as they pile up, so a body sent a byte at a time does not
+// hold one buffer per byte.
+const MAX_PIECES = 256;
+
+function declaredLength(request: FastifyRequest): number | undefined {
+  const header = request.headers['content-length'];
+  return typeof header === 'string' && /^\d+$/.test(header) ? Number(header) : undefined;
+}
+
+/**
+ * Calls `take` with each chunk until the stream ends. When `take` returns a promise, reading
+ * stops until it settles. Leaves the stream paused, and unread, when `take` throws: the answer
+ * then closes the connection.
+ */
+function consume(stream: Readable, take: (chunk: Buffer) => void | Promise<void>): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let pending: Promise<void> | undefined;
+    let ended = false;
+    let settled = false;
+    const settle = (error?: unknown) => {
+      if (settled) return;
+      settled = true;
+      stream.off('data', onData).off('end', onEnd).off('error', settle).off('close', onClose);
+      stream.pause();
+      if (error === undefined) resolve();
+      else reject(error);
+    };
+    const onData = (chunk: Buffer) => {
+      let result: void | Promise<void>;
+      try {
+        result = take(chunk);
+      } catch (error) {
+        settle(error);
+        return;
+      }
+      if (result instanceof Promise) {
+        stream.pause();
+        pending = result.then(
+          () => {
+            pending = undefined;
+            if (!settled) stream.resume();
+          },
+          (error: unknown) => settle(error),
+        );
+      }
+    };
+    const onEnd = () => {
+      ended = true;
+      if (pending === undefined) settle();
+      else void pending.then(() => settle());
+    };
+    const onClose = () => {
+      if (!ended) settle(new Error('The connection closed before the body ended.'));
+    };
+    stream.on('data', onData).on('end', onEnd).on('error', settle).on('close', onClose);
+    stream.resume();
+  });
+}
+
+/**
+ * The one reader of JSON bodies. A body is read as bytes up to JSON_BODY_LIMIT and parsed with
+ * Fastify's own parser (which refuses prototype poisoning). On a route that takes larger bodies,
+ * one past that limit is first admitted (charged to the transcription budget and given one of
+ * the few reading slots), then read by the streaming reader of the transcription envelope up to
+ * AUDIO_BODY_LIMIT. A declared length over the limit is refused before any of the body is read.
+ */
+export function registerJsonBody(app: FastifyInstance, settings: Settings): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  const small = settings.jsonBodyLimitBytes;
+  const large = settings.audioBodyLimitBytes;
+
+  const parse = (request: FastifyRequest, text: string) =>
+    new Promise<unknown>((resolve, reject) => {
+      parseJson(request, text, (error, value) => {
+        if (error === null) resolve(value);
+        else if (text.length === 0) reject(errors.badRequest('The body is empty.'));
+        else reject(errors.badRequest('The body is not valid JSON.'));
+      });
+    });
+
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser(
+    'application/json',
+    async (request: FastifyRequest, payload: Readable) => {
+      const admit = request.routeOptions.config.largeBodies;
+      const limit = admit === undefined ? small : large;
+      const declared = declaredLength(request);
+      if (declared !== undefined && declared > limit) throw errors.tooLarge();
+
+      let release: (() => void) | undefined;
+      let reader: ReturnType<typeof createTranscriptionEnvelopeReader> | undefined;
+      let pieces: Buffer[] = [];
+      let bytes = 0;
+      const goLarge = async (held: Buffer[]) => {
+        release = await (admit as LargeBodyAdmission)(request);
+        reader = createTranscriptionEnvelopeReader();
+        for (const piece of held) reader.write(piece);
+      };
+      try {
+        if (declared !== undefined && declared > small) await goLarge([]);
+        await consume(payload, (chunk) => {
+          bytes += chunk.length;
+          if (reader !== undefined) {
+            if (bytes > large) throw errors.tooLarge();
+            reader.write(chunk);
+            return undefined;
+          }
+          pieces.push(chunk);
+          if (bytes > small) {
+            // A body of no declared length has just grown past the JSON limit.
+            if (admit === undefined) throw errors.tooLarge();
+            const held = pieces;
+            pieces = [];
+            return goLarge(held);
+          }
+          if (pieces.length >= MAX_PIECES) pieces = [Buffer.concat(pieces)];
+          return undefined;
+        });
+        contextOf(request).bodyBytes = bytes;
+        if (reader !== undefined) return reader.end();
+        // Decoded once, whole, so a character split between two chunks arrives intact.
+        return await parse(request, Buffer.concat(pieces).toString('utf8'));
+      } finally {
+        release?.();
+      }
+    },
+  );
+}

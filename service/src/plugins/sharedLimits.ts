@@ -1,0 +1,118 @@
+import { createRequire } from 'node:module';
+
+import type {
+  FastifyRateLimitStore,
+  FastifyRateLimitStoreCtor,
+  RateLimitPluginOptions,
+} from '@fastify/rate-limit';
+import type { FastifyBaseLogger } from 'fastify';
+import { Redis } from 'ioredis';
+
+import { outageLog, type OutageLog } from '../outage';
+
+/** Where every instance's counters live in Redis; nothing else of ours is kept there. */
+export const KEY_PREFIX = 'mendwell:limits:';
+
+// A request never waits long on Redis: a connection is given up after a second, a command after
+// half a second, and while the connection is down commands fail at once instead of queueing.
+const CONNECT_TIMEOUT_MS = 1000;
+const COMMAND_TIMEOUT_MS = 500;
+
+type RedisStoreCtor = new (
+  continueExceeding: boolean,
+  exponentialBackoff: boolean,
+  redis: Redis,
+  key: string,
+) => FastifyRateLimitStore;
+
+// The plugin's own Redis store (its Lua script counts and expires a key in one step). Its child
+// stores, which createRateLimit makes, would put a route's method and path into every key ("undefined"
+// for a limiter made outside a route); ours keep the one prefix, as our keys name their kind.
+const PluginRedisStore = createRequire(import.meta.url)(
+  '@fastify/rate-limit/store/RedisStore',
+) as RedisStoreCtor;
+
+function redisStore(redis: Redis): FastifyRateLimitStoreCtor {
+  // Our limits neither extend a window once it is exceeded nor back off.
+  return class SharedStore extends PluginRedisStore {
+    constructor() {
+      super(false, false, redis, KEY_PREFIX);
+    }
+
+    override child(): FastifyRateLimitStore {
+      return this;
+    }
+  };
+}
+
+export type SharedLimits = {
+  /** Options for @fastify/rate-limit: the Redis store when REDIS_URL is set, else its memory. */
+  pluginOptions: RateLimitPluginOptions;
+  /** Told of each count's outcome, so that an outage is logged once and seen by /health. */
+  outage: OutageLog | undefined;
+  /** False while the counters cannot be reached (the limits then let requests through). */
+  available(): boolean;
+  /** Resolves once connected, or once connecting has taken its time limit (start goes on). */
+  connected(): Promise<void>;
+  close(): Promise<void>;
+};
+
+/**
+ * The counters of the rate limits. With no REDIS_URL each process counts in its own memory (the
+ * plugin's local store). With REDIS_URL every
+ * instance counts in that Redis, so a device's requests count once whichever instance they reach.
+ */
+export function createSharedLimits(
+  redisUrl: string | undefined,
+  log: FastifyBaseLogger,
+): SharedLimits {
+  if (redisUrl === undefined) {
+    return {
+      pluginOptions: { global: false },
+      outage: undefined,
+      available: () => true,
+      connected: async () => undefined,
+      close: async () => undefined,
+    };
+  }
+  const outage = outageLog(log, 'rate-limit counters');
+  const redis = new Redis(redisUrl, {
+    connectTimeout: CONNECT_TIMEOUT_MS,
+    commandTimeout: COMMAND_TIMEOUT_MS,
+    enableOfflineQueue: false,
+    maxRetriesPerRequest: 0,
+    // Reconnects by itself, soon after an outage ends.
+    retryStrategy: (attempt) => Math.min(100 * attempt, 1000),
+  });
+  let ready = false;
+  redis.on('ready', () => {
+    ready = true;
+    outage.recovered();
+  });
+  redis.on('close', () => {
+    if (ready) outage.failed('ECONNCLOSED');
+    ready = false;
+  });
+  // Connection errors come here on every attempt to reconnect; the outage is logged once.
+  redis.on('error', (error: NodeJS.ErrnoException) => outage.failed(error.code));
+  return {
+    pluginOptions: { global: false, store: redisStore(redis) },
+    outage,
+    available: () => ready && !outage.away,
+    connected: () =>
+      ready
+        ? Promise.resolve()
+        : new Promise<void>((resolve) => {
+            const done = () => {
+              clearTimeout(timer);
+              redis.off('ready', done);
+              resolve();
+            };
+            const timer = setTimeout(done, CONNECT_TIMEOUT_MS);
+            redis.once('ready', done);
+          }),
+    close: async () => {
+      redis.disconnect();
+    },
+  };
+}

@@ -1,0 +1,187 @@
+import { errors } from '../serviceError';
+
+// A body over JSON_BODY_LIMIT can only be a recording to transcribe:
+//   {"action":"transcribeAndExtract","payload":{"audioData":"…","mimeType":"…"}}
+// in any key order. It is read as it arrives, by a reader that knows only that form and stops at
+// the first byte outside it, so a large body is never held whole as text nor parsed in one go,
+// and one made of a million keys is refused after its first. Every value of the form is ASCII
+// (an action name, a media type, base64), so any other character ends the reading too.
+
+type Shape = 'object' | 'string';
+const TOP: Record<string, Shape> = { action: 'string', payload: 'object' };
+const PAYLOAD: Record<string, Shape> = { audioData: 'string', mimeType: 'string' };
+const SHORT_TEXT = 256;
+const ACTION = 'transcribeAndExtract';
+
+export type TranscriptionEnvelope = {
+  action: string;
+  payload?: { audioData?: string; mimeType?: string };
+};
+
+type Expect = 'open' | 'key-or-close' | 'key' | 'colon' | 'value' | 'comma-or-close' | 'nothing';
+type Text = { parts: string[]; length: number; max: number; escape: string | undefined };
+
+const ESCAPES: Record<string, string> = {
+  '"': '"',
+  '\\': '\\',
+  '/': '/',
+  b: '\b',
+  f: '\f',
+  n: '\n',
+  r: '\r',
+  t: '\t',
+};
+// Inside a text: the quote, the backslash, and what may not stand there unescaped or is not ASCII.
+// eslint-disable-next-line no-control-regex
+const SPECIAL = /["\\\u0000-\u001f\u007f-\u00ff]/g;
+const BLANK = new Set([' ', '\t', '\n', '\r']);
+
+function notTheForm(): never {
+  throw errors.tooLarge();
+}
+
+export function createTranscriptionEnvelopeReader() {
+  let expect: Expect = 'open';
+  let depth = 0;
+  let key: string | undefined;
+  let text: Text | undefined;
+  const top: Record<string, unknown> = {};
+  const payload: Record<string, string> = {};
+  const seen = [new Set<string>(), new Set<string>()];
+
+  const fields = () => (depth === 1 ? TOP : PAYLOAD);
+
+  function finishText(value: string): void {
+    if (expect === 'key' || expect === 'key-or-close') {
+      if (!Object.hasOwn(fields(), value) || seen[depth - 1].has(value)) notTheForm();
+      seen[depth - 1].add(value);
+      key = value;
+      expect = 'colon';
+      return;
+    }
+    if (depth === 1) {
+      if (key === 'action' && value !== ACTION) notTheForm();
+      top[key as string] = value;
+    } else {
+      payload[key as string] = value;
+    }
+    expect = 'comma-or-close';
+  }
+
+  function startText(): void {
+    let max = SHORT_TEXT;
+    if (expect === 'value') {
+      if (fields()[key as string] !== 'string') notTheForm();
+      // The byte limit of the whole body bounds the recording.
+      if (key === 'audioData') max = Number.POSITIVE_INFINITY;
+    } else if (expect !== 'key' && expect !== 'key-or-close') {
+      notTheForm();
+    }
+    text = { parts: [], length: 0, max, escape: undefined };
+  }
+
+  function add(piece: string): void {
+    const current = text as Text;
+    current.length += piece.length;
+    if (current.length > current.max) notTheForm();
+    current.parts.push(piece);
+  }
+
+  /** Reads on inside a text from `at`; returns where the text ended, or the chunk's length. */
+  function readText(chunk: string, at: number): number {
+    const current = text as Text;
+    let index = at;
+    while (index < chunk.length) {
+      if (current.escape !== undefined) {
+        current.escape += chunk[index];
+        index += 1;
+        const escape = current.escape;
+        if (escape[0] !== 'u') {
+          const plain = ESCAPES[escape];
+          if (plain === undefined) notTheForm();
+          add(plain);
+          current.escape = undefined;
+        } else if (escape.length === 5) {
+          if (!/^u[0-9a-fA-F]{4}$/.test(escape)) notTheForm();
+          const code = parseInt(escape.slice(1), 16);
+          if (code > 0x7f) notTheForm();
+          add(String.fromCharCode(code));
+          current.escape = undefined;
+        }
+        continue;
+      }
+      SPECIAL.lastIndex = index;
+      const found = SPECIAL.exec(chunk);
+      const end = found === null ? chunk.length : found.index;
+      if (end > index) add(chunk.slice(index, end));
+      if (found === null) return chunk.length;
+      index = end + 1;
+      if (found[0] === '\\') {
+        current.escape = '';
+        continue;
+      }
+      if (found[0] !== '"') notTheForm();
+      text = undefined;
+      finishText(current.parts.join(''));
+      return index;
+    }
+    return index;
+  }
+
+  function punctuation(char: string): void {
+    if (BLANK.has(char)) return;
+    switch (char) {
+      case '{':
+        if (expect === 'open' && depth === 0) {
+          depth = 1;
+        } else if (expect === 'value' && depth === 1 && TOP[key as string] === 'object') {
+          depth = 2;
+        } else {
+          notTheForm();
+        }
+        expect = 'key-or-close';
+        return;
+      case '}':
+        if (expect !== 'key-or-close' && expect !== 'comma-or-close') notTheForm();
+        depth -= 1;
+        expect = depth === 0 ? 'nothing' : 'comma-or-close';
+        return;
+      case ':':
+        if (expect !== 'colon') notTheForm();
+        expect = 'value';
+        return;
+      case ',':
+        if (expect !== 'comma-or-close') notTheForm();
+        expect = 'key';
+        return;
+      default:
+        notTheForm();
+    }
+  }
+
+  return {
+    write(bytes: Buffer): void {
+      // latin1 keeps one character per byte, so a byte over 0x7f is seen as such and refused.
+      const chunk = bytes.toString('latin1');
+      let index = 0;
+      while (index < chunk.length) {
+        if (text !== undefined) {
+          index = readText(chunk, index);
+        } else if (chunk[index] === '"') {
+          startText();
+          index += 1;
+        } else {
+          punctuation(chunk[index]);
+          index += 1;
+        }
+      }
+    },
+    /** The envelope, once the body has ended; its fields are then checked like any other body. */
+    end(): TranscriptionEnvelope {
+      if (expect !== 'nothing' || top.action !== ACTION) notTheForm();
+      const envelope: TranscriptionEnvelope = { action: ACTION };
+      if (seen[0].has('payload')) envelope.payload = { ...payload };
+      return envelope;
+    },
+  };
+}
