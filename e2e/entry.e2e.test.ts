@@ -70,6 +70,7 @@ test('the topic screen, a sample topic, the two facing halves and the perspectiv
   await page.waitForTimeout(300);
   await screenshot(page, 'perspective-dialog');
   await page.getByRole('button', { name: 'Save' }).click();
+  await field.waitFor({ state: 'detached' });
   await page.getByText('Remote work saves us both two hours a day').waitFor();
 });
 
