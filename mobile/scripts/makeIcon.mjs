@@ -1,15 +1,16 @@
-// Draws the app icon (a purple and a cyan disc overlapping on the night background) into
-// assets/icon.png, so the repository carries no binary that cannot be made again from code.
+// Draws the app's images (a purple and a cyan disc overlapping) so the repository carries no
+// binary that cannot be made again from code:
+//   assets/icon.png           1024², on the night background (the stores want it opaque)
+//   assets/adaptive-icon.png  1024², transparent, the discs inside Android's safe zone
+//   assets/splash-icon.png    512², transparent, drawn on the splash screen's background
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
 
-const size = 512;
-const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'icon.png');
+const assets = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets');
 
-const background = [11, 16, 38];
-const purple = [168, 85, 247];
+const purple = [181, 123, 255];
 const cyan = [34, 211, 238];
 
 function coverage(x, y, cx, cy, r) {
@@ -18,22 +19,32 @@ function coverage(x, y, cx, cy, r) {
   return Math.max(0, Math.min(1, r - d + 0.5));
 }
 
-const raw = Buffer.alloc((size * 4 + 1) * size);
-for (let y = 0; y < size; y += 1) {
-  const row = y * (size * 4 + 1);
-  raw[row] = 0;
-  for (let x = 0; x < size; x += 1) {
-    let color = background;
-    const a = coverage(x, y, size * 0.4, size / 2, size * 0.22) * 0.92;
-    color = color.map((c, i) => c + (purple[i] - c) * a);
-    const b = coverage(x, y, size * 0.6, size / 2, size * 0.22) * 0.85;
-    color = color.map((c, i) => c + (cyan[i] - c) * b);
-    const at = row + 1 + x * 4;
-    raw[at] = Math.round(color[0]);
-    raw[at + 1] = Math.round(color[1]);
-    raw[at + 2] = Math.round(color[2]);
-    raw[at + 3] = 255;
+/** Source-over of a colour at alpha a onto an RGBA pixel. */
+function over(pixel, color, a) {
+  const outA = a + (pixel[3] / 255) * (1 - a);
+  if (outA === 0) return [0, 0, 0, 0];
+  const mix = (i) => (color[i] * a + pixel[i] * (pixel[3] / 255) * (1 - a)) / outA;
+  return [mix(0), mix(1), mix(2), outA * 255];
+}
+
+function draw(size, { opaque, scale }) {
+  const raw = Buffer.alloc((size * 4 + 1) * size);
+  const r = size * 0.22 * scale;
+  const offset = size * 0.1 * scale;
+  for (let y = 0; y < size; y += 1) {
+    const row = y * (size * 4 + 1);
+    raw[row] = 0;
+    for (let x = 0; x < size; x += 1) {
+      // A vertical night gradient behind the opaque icon: black, deep blue, black.
+      const t = 1 - Math.abs(y / size - 0.5) * 2;
+      let pixel = opaque ? [11 * t, 19 * t, 56 * t, 255] : [0, 0, 0, 0];
+      pixel = over(pixel, purple, coverage(x, y, size / 2 - offset, size / 2, r) * 0.92);
+      pixel = over(pixel, cyan, coverage(x, y, size / 2 + offset, size / 2, r) * 0.85);
+      const at = row + 1 + x * 4;
+      for (let i = 0; i < 4; i += 1) raw[at + i] = Math.round(pixel[i]);
+    }
   }
+  return raw;
 }
 
 const table = Array.from({ length: 256 }, (_, n) => {
@@ -55,18 +66,26 @@ function chunk(type, data) {
   return Buffer.concat([length, body, crc]);
 }
 
-const header = Buffer.alloc(13);
-header.writeUInt32BE(size, 0);
-header.writeUInt32BE(size, 4);
-header[8] = 8; // bit depth
-header[9] = 6; // RGBA
-writeFileSync(
-  out,
-  Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]),
-);
-console.log(`wrote ${out}`);
+function writePng(name, size, options) {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header[8] = 8; // bit depth
+  header[9] = 6; // RGBA
+  const out = join(assets, name);
+  writeFileSync(
+    out,
+    Buffer.concat([
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      chunk('IHDR', header),
+      chunk('IDAT', deflateSync(draw(size, options), { level: 9 })),
+      chunk('IEND', Buffer.alloc(0)),
+    ]),
+  );
+  console.log(`wrote ${out}`);
+}
+
+writePng('icon.png', 1024, { opaque: true, scale: 1 });
+// Android masks the adaptive icon to a shape; the discs keep to its central two thirds.
+writePng('adaptive-icon.png', 1024, { opaque: false, scale: 0.7 });
+writePng('splash-icon.png', 512, { opaque: false, scale: 1.3 });

@@ -89,11 +89,11 @@ const styles = StyleSheet.create({
   // A faint outline with one brighter arc, so the turning can be seen.
   outerRing: {
     borderColor: 'rgba(181, 123, 255, 0.18)',
-    borderTopColor: 'rgba(181, 123, 255, 0.6)',
+    borderTopColor: 'rgba(181, 123, 255, 0.45)',
   },
   innerRing: {
     borderColor: 'rgba(34, 211, 238, 0.16)',
-    borderBottomColor: 'rgba(34, 211, 238, 0.6)',
+    borderBottomColor: 'rgba(34, 211, 238, 0.45)',
   },
   dot: {
     backgroundColor: 'rgba(226, 232, 255, 0.55)',

@@ -184,7 +184,7 @@ const styles = StyleSheet.create({
     textTransform: 'uppercase',
   },
   row: { flexDirection: 'row', gap: SPACE * 1.5, justifyContent: 'center' },
-  rowButton: { flex: 1 },
+  rowButton: { flex: 1, paddingHorizontal: SPACE },
   columns: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'stretch' },
   column: {
     width: '48%',
