@@ -3,37 +3,18 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 
 import { screenshot } from './browser';
-import type { AppPage, Stack } from './stack';
-import { openApp, startStack } from './stack';
+import { useStack } from './stack';
 
 const REMOTE_A = 'Remote work makes people more productive and gives better balance';
 const REMOTE_B = 'Working together in person is essential for teams to thrive';
 
-let stack: Stack;
-let app: AppPage | undefined;
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-
-afterAll(async () => {
-  await stack?.close();
-});
-
-afterEach(async () => {
-  if (app !== undefined) {
-    expect(app.errors).toEqual([]);
-    await app.context.close();
-    app = undefined;
-  }
-});
+const { stack, open } = useStack();
 
 test('the topic screen, a sample topic, the two facing halves and the perspective dialog', async () => {
-  app = await openApp(stack);
-  const { page } = app;
+  const { page } = await open();
   await page.getByRole('button', { name: 'New Conversation' }).click();
   await page.getByText('What is the topic?').waitFor();
   await page.getByRole('button', { name: 'Listen In' }).waitFor();
@@ -75,11 +56,10 @@ test('the topic screen, a sample topic, the two facing halves and the perspectiv
 });
 
 test('with the service down a run ends in "Connection Error", and "OK" keeps both texts', async () => {
-  app = await openApp(stack, {
+  const { page } = await open({
     expectedErrors: [/ERR_CONNECTION_REFUSED/, /Staged analysis failed/, /Analysis failed/],
   });
-  const { page } = app;
-  await stack.stopService();
+  await stack().stopService();
   try {
     await page.getByRole('button', { name: 'New Conversation' }).click();
     await page.getByRole('button', { name: 'Sample topic: Remote Work' }).click();
@@ -100,7 +80,7 @@ test('with the service down a run ends in "Connection Error", and "OK" keeps bot
     await page.getByText(REMOTE_A).waitFor();
     await page.getByText(REMOTE_B).waitFor();
   } finally {
-    await stack.startService();
+    await stack().startService();
   }
 });
 
@@ -124,7 +104,7 @@ test('Listen In records the table, the service transcribes it, "Review" brings t
     `--use-file-for-fake-audio-capture=${speech}`,
   ]);
   try {
-    app = await openApp({ ...stack, browser });
+    const app = await open({}, { ...stack(), browser });
     const { page } = app;
     await page.getByRole('button', { name: 'New Conversation' }).click();
     await page.getByRole('button', { name: 'Listen In' }).click();

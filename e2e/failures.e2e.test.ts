@@ -1,26 +1,17 @@
 // What a user meets when something around the app fails: the service refusing, a search engine
 // that never answers, a history the browser kept but cannot read.
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 
 import { screenshot } from './browser';
 import { E2E_ENV } from './ports.mjs';
-import type { Stack } from './stack';
-import { openApp, runSample, startStack } from './stack';
+import { runSample, useStack } from './stack';
 
-let stack: Stack;
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-
-afterAll(async () => {
-  await stack?.close();
-});
+const { stack, open } = useStack();
 
 test('a service refusing to start a conversation (429) shows "Too Many Requests"', async () => {
-  await stack.startService({ RATE_LIMIT_CONVERSATIONS: '0' });
+  await stack().startService({ RATE_LIMIT_CONVERSATIONS: '0' });
   try {
-    const { page, context, errors } = await openApp(stack, {
+    const { page } = await open({
       expectedErrors: [/status of 429/, /Staged analysis failed/, /Analysis failed/],
     });
     await page.getByRole('button', { name: 'New Conversation' }).click();
@@ -33,15 +24,13 @@ test('a service refusing to start a conversation (429) shows "Too Many Requests"
     await screenshot(page, 'alert-too-many-requests');
     await alert.getByRole('button', { name: 'OK' }).click();
     await page.getByRole('button', { name: 'ALL RIGHT' }).waitFor();
-    expect(errors).toEqual([]);
-    await context.close();
   } finally {
-    await stack.startService();
+    await stack().startService();
   }
 });
 
 test('a search page that never answers: the run still finishes, with less evidence', async () => {
-  const { page, context, errors } = await openApp(stack, {
+  const { page } = await open({
     expectedErrors: [/DuckDuckGo search failed/, /^Error details:/],
   });
   // The results page is held for ever; each search gives up at its own time limit.
@@ -55,12 +44,10 @@ test('a search page that never answers: the run still finishes, with less eviden
   // Two rounds of searches, each cut at the 15 s request limit, and the model work around them.
   expect(took).toBeLessThan(45000);
   await screenshot(page, 'results-without-evidence');
-  expect(errors).toEqual([]);
-  await context.close();
 }, 90000);
 
 test('an unreadable history: the app starts, the history is empty, and the text is kept aside', async () => {
-  const { page, context, errors } = await openApp(stack, {
+  const { page } = await open({
     expectedErrors: [/Failed to load conversations/, /Stored conversations were unreadable/],
   });
   await page.evaluate(() => localStorage.setItem('MENDWELL_PAST_CONVERSATIONS', '{"half a list'));
@@ -78,6 +65,4 @@ test('an unreadable history: the app starts, the history is empty, and the text 
     localStorage.getItem('MENDWELL_PAST_CONVERSATIONS_UNREADABLE'),
   );
   expect(JSON.parse(kept!)).toEqual(['{"half a list']);
-  expect(errors).toEqual([]);
-  await context.close();
 });

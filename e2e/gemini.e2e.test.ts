@@ -4,28 +4,25 @@ import { startFakeGemini, type FakeGemini } from '@mendwell/service/src/testing/
 import { afterAll, beforeAll, expect, test } from 'vitest';
 
 import { screenshot } from './browser';
-import type { Stack } from './stack';
-import { openApp, runSample, startStack } from './stack';
+import { runSample, useStack } from './stack';
 
-let stack: Stack;
+const { stack, open } = useStack();
 let gemini: FakeGemini;
 
 beforeAll(async () => {
   gemini = await startFakeGemini();
-  stack = await startStack();
-  await stack.startService({
+  await stack().startService({
     GEMINI_API_KEY: 'fake-key-for-the-local-stand-in',
     GEMINI_BASE_URL: gemini.url,
   });
 });
 
 afterAll(async () => {
-  await stack?.close();
   await gemini?.close();
 });
 
 test('a sample topic runs to results through the Gemini backend, narration included', async () => {
-  const { page, context, errors, actions } = await openApp(stack);
+  const { page, actions } = await open();
   const speech = page.waitForEvent('requestfinished', {
     predicate: (request) => request.postData()?.startsWith('{"action":"tts"') === true,
     timeout: 20000,
@@ -49,6 +46,4 @@ test('a sample topic runs to results through the Gemini backend, narration inclu
   expect(
     gemini.requests.filter((request) => request.path.includes(':generateContent')),
   ).toHaveLength(7);
-  expect(errors).toEqual([]);
-  await context.close();
 });

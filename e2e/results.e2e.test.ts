@@ -3,42 +3,23 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 
 import { buildReportHtml } from '../mobile/export/reportDocument';
 import { ARTIFACTS, screenshot } from './browser';
-import type { AppPage, Stack } from './stack';
-import { openApp, runSample, startStack } from './stack';
+import { runSample, useStack } from './stack';
 
-let stack: Stack;
-let app: AppPage | undefined;
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-
-afterAll(async () => {
-  await stack?.close();
-});
-
-afterEach(async () => {
-  if (app !== undefined) {
-    expect(app.errors).toEqual([]);
-    await app.context.close();
-    app = undefined;
-  }
-});
+const { stack, open } = useStack();
 
 test('a sample topic runs to results with reading from the local web; the narration is asked for once', async () => {
-  app = await openApp(stack);
-  const { page, actions } = app;
+  const { page, actions } = await open();
   await runSample(page, 'Nuclear Energy');
   await page.getByText('Nuclear Energy', { exact: true }).first().waitFor();
   await page.getByText('Related Reading').waitFor();
   const reading = page.getByRole('link');
   expect(await reading.count()).toBeGreaterThanOrEqual(2);
   expect(
-    stack.localWeb.requests.some(
+    stack().localWeb.requests.some(
       (request) => request.server === 'pages' && request.path.startsWith('/pages/'),
     ),
   ).toBe(true);
@@ -73,7 +54,7 @@ test('a sample topic runs to results with reading from the local web; the narrat
 });
 
 test('the report dialog to its thanks, then the flag is gone', async () => {
-  app = await openApp(stack);
+  const app = await open();
   const { page } = app;
   await runSample(page, 'Remote Work');
   await page.getByRole('button', { name: 'Report this content' }).click();
@@ -91,12 +72,11 @@ test('the report dialog to its thanks, then the flag is gone', async () => {
 });
 
 test('a report the service refuses shows "Error", and the form and the flag stay', async () => {
-  await stack.startService({ RATE_LIMIT_REPORTS: '0', RATE_LIMIT_REPORTS_PER_IP: '0' });
+  await stack().startService({ RATE_LIMIT_REPORTS: '0', RATE_LIMIT_REPORTS_PER_IP: '0' });
   try {
-    app = await openApp(stack, {
+    const { page } = await open({
       expectedErrors: [/status of 429/, /Error submitting report/],
     });
-    const { page } = app;
     await runSample(page, 'Cryptocurrency');
     await page.getByRole('button', { name: 'Report this content' }).click();
     await page.getByRole('button', { name: 'Submit Feedback' }).click();
@@ -110,13 +90,12 @@ test('a report the service refuses shows "Error", and the form and the flag stay
     await page.getByRole('button', { name: 'Cancel' }).click();
     await page.getByRole('button', { name: 'Report this content' }).waitFor();
   } finally {
-    await stack.startService();
+    await stack().startService();
   }
 });
 
 test('"Export & Share PDF" opens the report in the browser’s print dialog', async () => {
-  app = await openApp(stack);
-  const { page, context } = app;
+  const { page, context } = await open();
   // Headless Chromium has no print dialog to see; what reaches window.print is recorded instead.
   await context.addInitScript(() => {
     window.print = function print(this: Window) {
@@ -165,7 +144,7 @@ test('the report document renders to a PDF with its texts in order', async () =>
     },
     'https://mendwell.app',
   );
-  const page = await stack.browser.newPage();
+  const page = await stack().browser.newPage();
   await page.setContent(html);
   const dir = mkdtempSync(join(tmpdir(), 'mendwell-pdf-'));
   const pdf = join(dir, 'report.pdf');

@@ -1,21 +1,12 @@
 // One conversation the whole way, as a person at the table would have it: typed, analysed,
 // narrated, reported, followed up, found again in the history and exported.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 
 import { screenshot } from './browser';
-import type { Stack } from './stack';
-import { openApp, SERVICE_URL, startStack } from './stack';
+import { SERVICE_URL, useStack } from './stack';
 
-let stack: Stack;
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-
-afterAll(async () => {
-  await stack?.close();
-});
+const { open } = useStack();
 
 const SIDE_A = 'Nuclear power gives us reliable clean energy and cuts emissions fast';
 const SIDE_B = 'Renewables can do the job without the waste and accident risks of nuclear';
@@ -30,7 +21,7 @@ async function writeSide(page: Page, card: RegExp, text: string) {
 }
 
 test('home to results, narration, report, follow-up, history and the PDF', async () => {
-  const { page, context, errors, actions } = await openApp(stack);
+  const { page, context, actions } = await open();
   await context.addInitScript(() => {
     window.print = function print() {
       const top = window.top as Window & { printed?: string[] };
@@ -143,7 +134,4 @@ test('home to results, narration, report, follow-up, history and the PDF', async
   await expect
     .poll(() => page.evaluate(() => (window as Window & { printed?: string[] }).printed ?? []))
     .toEqual(['Mendwell - Nuclear energy for our town']);
-
-  expect(errors).toEqual([]);
-  await context.close();
 });

@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { startLocalWeb } from '@mendwell/sandbox';
 import { buildApp, loadSettings } from '@mendwell/service';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 
 import { startStaticServer } from '../scripts/staticServer.mjs';
 import { launchBrowser, PHONE } from './browser';
@@ -120,4 +121,38 @@ export async function runSample(page: Page, title: string, timeout = 30000): Pro
   await page.getByText('Topic', { exact: true }).waitFor({ timeout });
   // The results fade in 300 ms after they are shown, the side columns at 500 ms.
   await page.waitForTimeout(1000);
+}
+
+/**
+ * The stack for one test file: started before its tests and closed after them. Each test opens
+ * the app through `open`; its page is closed after the test, which fails on any console error
+ * the test did not expect.
+ */
+export function useStack(options: { browserArgs?: string[] } = {}) {
+  let stack: Stack | undefined;
+  let app: AppPage | undefined;
+  beforeAll(async () => {
+    stack = await startStack(options);
+  });
+  afterAll(async () => {
+    await stack?.close();
+  });
+  afterEach(async () => {
+    const opened = app;
+    app = undefined;
+    if (opened === undefined) return;
+    await opened.context.close();
+    expect(opened.errors).toEqual([]);
+  });
+  const current = () => {
+    if (stack === undefined) throw new Error('the stack has not started');
+    return stack;
+  };
+  return {
+    stack: current,
+    async open(openOptions: Parameters<typeof openApp>[1] = {}, on: Stack = current()) {
+      app = await openApp(on, openOptions);
+      return app;
+    },
+  };
 }

@@ -62,33 +62,22 @@ export default function AppContent() {
       );
       break;
     case 'INPUT':
-      if (state.fruitA !== null && state.fruitB !== null) {
-        screen = (
-          <InputScreen
-            fruitA={state.fruitA}
-            fruitB={state.fruitB}
-            textA={state.opinionA}
-            textB={state.opinionB}
-            editingSide={state.editingSide}
-            onEdit={actions.setEditingSide}
-            onSave={actions.saveSideText}
-            onContinue={() => void actions.handleResolve()}
-          />
-        );
-      }
-      break;
     case 'FOLLOWUP':
       if (state.fruitA !== null && state.fruitB !== null) {
+        const followUp = state.screen === 'FOLLOWUP';
+        const Sides = followUp ? FollowUpScreen : InputScreen;
         screen = (
-          <FollowUpScreen
+          <Sides
             fruitA={state.fruitA}
             fruitB={state.fruitB}
-            textA={state.contextA}
-            textB={state.contextB}
+            textA={followUp ? state.contextA : state.opinionA}
+            textB={followUp ? state.contextB : state.opinionB}
             editingSide={state.editingSide}
             onEdit={actions.setEditingSide}
             onSave={actions.saveSideText}
-            onContinue={() => void actions.continueFollowUp()}
+            onContinue={() =>
+              void (followUp ? actions.continueFollowUp() : actions.handleResolve())
+            }
           />
         );
       }

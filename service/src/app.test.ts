@@ -1,3 +1,4 @@
+import { Agent, request } from 'node:http';
 import { connect } from 'node:net';
 
 import { describe, expect, test } from 'vitest';
@@ -436,6 +437,57 @@ describe('privacy of the log at trace level', () => {
 });
 
 describe('over loopback', () => {
+  test('closing while a kept-alive connection has a request under way ends once it is answered', async () => {
+    let answer: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    const { app, listen, start } = setupApp(
+      {},
+      {
+        backend: {
+          name: 'offline',
+          async queries() {
+            await held;
+            return { queryA: 'a', queryB: 'b' };
+          },
+        } as never,
+      },
+    );
+    const base = new URL(await listen());
+    const token = await start();
+    // A browser keeps its connections open between requests.
+    const agent = new Agent({ keepAlive: true });
+    const reply = new Promise<{ status?: number; connection?: string }>((resolve, reject) => {
+      const body = JSON.stringify({ action: 'queries', payload: sides });
+      const sent = request(
+        {
+          host: base.hostname,
+          port: base.port,
+          method: 'POST',
+          agent,
+          headers: { ...jsonHeaders({ 'x-session-token': token }), 'content-length': body.length },
+        },
+        (response) => {
+          response.resume();
+          response.on('end', () =>
+            resolve({ status: response.statusCode, connection: response.headers.connection }),
+          );
+        },
+      );
+      sent.on('error', reject);
+      sent.end(body);
+    });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+
+    let closed = false;
+    const closing = app.close().then(() => (closed = true));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    answer();
+    expect(await reply).toEqual({ status: 200, connection: 'close' });
+    await Promise.race([closing, new Promise((resolve) => setTimeout(resolve, 2000))]);
+    expect(closed).toBe(true);
+    agent.destroy();
+  });
+
   test('the listening service answers health and an action', async () => {
     const { listen } = setup();
     const base = await listen();

@@ -165,6 +165,15 @@ export function buildApp(
       );
     }
   });
+  // Answers sent while the server closes end their connection: a client that keeps its
+  // connection alive (every browser) would otherwise hold the close open until it idles out.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('connection', 'close');
+  });
   app.addHook('onClose', async () => {
     await store?.close();
     await limits.close();

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import type { View as ViewType } from 'react-native';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { dialogCard, ModalBackdrop } from '../components/ModalBackdrop';
 import { colors, MIN_TOUCH, radius, SPACE, type } from '../theme';
 import { alertQueue } from './alertQueue';
 
@@ -23,79 +24,56 @@ export function AlertDialog() {
   if (shown === undefined) return null;
   const stacked = shown.buttons.length > 2;
   return (
-    <Modal
-      visible
-      transparent
-      animationType="fade"
-      onRequestClose={() => alertQueue.cancelCurrent()}
-    >
-      <View style={styles.backdrop}>
-        <View
-          role="alertdialog"
-          aria-modal
-          aria-label={shown.title}
-          aria-describedby={shown.message === undefined ? undefined : `alert-message-${shown.id}`}
-          style={styles.card}
-        >
-          <Text style={styles.title} accessibilityRole="header">
-            {shown.title}
+    <ModalBackdrop visible onRequestClose={() => alertQueue.cancelCurrent()}>
+      <View
+        role="alertdialog"
+        aria-modal
+        aria-label={shown.title}
+        aria-describedby={shown.message === undefined ? undefined : `alert-message-${shown.id}`}
+        style={styles.card}
+      >
+        <Text style={styles.title} accessibilityRole="header">
+          {shown.title}
+        </Text>
+        {shown.message === undefined ? null : (
+          <Text style={styles.message} nativeID={`alert-message-${shown.id}`}>
+            {shown.message}
           </Text>
-          {shown.message === undefined ? null : (
-            <Text style={styles.message} nativeID={`alert-message-${shown.id}`}>
-              {shown.message}
-            </Text>
-          )}
-          <View style={[styles.buttons, stacked && styles.buttonsStacked]}>
-            {shown.buttons.map((button, index) => (
-              <Pressable
-                key={`${index}-${button.text}`}
-                ref={index === 0 ? firstButton : undefined}
-                accessibilityRole="button"
-                accessibilityLabel={button.text}
-                onPress={() => alertQueue.press(shown.id, button)}
-                style={({ pressed, focused }: { pressed: boolean; focused?: boolean }) => [
-                  styles.button,
-                  !stacked && styles.buttonInRow,
-                  button.style === 'cancel' ? styles.cancel : styles.action,
-                  focused && styles.focused,
-                  pressed && styles.pressed,
+        )}
+        <View style={[styles.buttons, stacked && styles.buttonsStacked]}>
+          {shown.buttons.map((button, index) => (
+            <Pressable
+              key={`${index}-${button.text}`}
+              ref={index === 0 ? firstButton : undefined}
+              accessibilityRole="button"
+              accessibilityLabel={button.text}
+              onPress={() => alertQueue.press(shown.id, button)}
+              style={({ pressed, focused }: { pressed: boolean; focused?: boolean }) => [
+                styles.button,
+                !stacked && styles.buttonInRow,
+                button.style === 'cancel' ? styles.cancel : styles.action,
+                focused && styles.focused,
+                pressed && styles.pressed,
+              ]}
+            >
+              <Text
+                style={[
+                  styles.buttonText,
+                  button.style === 'destructive' && styles.destructiveText,
                 ]}
               >
-                <Text
-                  style={[
-                    styles.buttonText,
-                    button.style === 'destructive' && styles.destructiveText,
-                  ]}
-                >
-                  {button.text}
-                </Text>
-              </Pressable>
-            ))}
-          </View>
+                {button.text}
+              </Text>
+            </Pressable>
+          ))}
         </View>
       </View>
-    </Modal>
+    </ModalBackdrop>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: colors.backdrop,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: SPACE * 3,
-  },
-  card: {
-    width: '100%',
-    maxWidth: 360,
-    backgroundColor: colors.surfaceRaised,
-    borderColor: colors.surfaceBorder,
-    borderWidth: 1,
-    borderRadius: radius.large,
-    padding: SPACE * 3,
-    gap: SPACE * 1.5,
-  },
+  card: { ...dialogCard, maxWidth: 360, padding: SPACE * 3, gap: SPACE * 1.5 },
   title: { color: colors.text, fontSize: type.large, fontWeight: '800', textAlign: 'center' },
   message: { color: colors.textMuted, fontSize: type.body, lineHeight: 22, textAlign: 'center' },
   buttons: { flexDirection: 'row', gap: SPACE * 1.5, marginTop: SPACE },

@@ -1,8 +1,9 @@
-import { Linking, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ARTICLE_URL } from '../../settings';
 import { Button } from '../components/Button';
-import { colors, radius, SPACE, type } from '../theme';
+import { dialogCard, ModalBackdrop } from '../components/ModalBackdrop';
+import { colors, SPACE, type } from '../theme';
 
 const SECTIONS = [
   {
@@ -32,60 +33,42 @@ export function InfoModal({ visible, onClose }: DialogProps) {
     );
   };
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
-      <View style={styles.backdrop}>
-        <View style={styles.card} accessibilityViewIsModal>
-          <Text style={styles.header} accessibilityRole="header">
-            About Mendwell
-          </Text>
-          <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
-            {SECTIONS.map((section) => (
-              <View key={section.heading} style={styles.section}>
-                <Text style={styles.heading} accessibilityRole="header">
-                  {section.heading}
-                </Text>
-                <Text style={styles.paragraph}>{section.text}</Text>
-              </View>
-            ))}
-            <Pressable
-              accessibilityRole="link"
-              accessibilityLabel="Read about the environmental impact of AI inference"
-              accessibilityHint="Opens the article in your browser"
-              onPress={openArticle}
-              style={({ pressed }) => [styles.link, pressed && styles.pressed]}
-            >
-              <Text style={styles.linkText}>
-                Read about the environmental impact of AI inference →
+    <ModalBackdrop visible={visible} onRequestClose={onClose}>
+      <View style={styles.card} accessibilityViewIsModal>
+        <Text style={styles.header} accessibilityRole="header">
+          About Mendwell
+        </Text>
+        <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
+          {SECTIONS.map((section) => (
+            <View key={section.heading} style={styles.section}>
+              <Text style={styles.heading} accessibilityRole="header">
+                {section.heading}
               </Text>
-            </Pressable>
-          </ScrollView>
-          <View style={styles.footer}>
-            <Button label="Close" variant="secondary" onPress={onClose} />
-          </View>
+              <Text style={styles.paragraph}>{section.text}</Text>
+            </View>
+          ))}
+          <Pressable
+            accessibilityRole="link"
+            accessibilityLabel="Read about the environmental impact of AI inference"
+            accessibilityHint="Opens the article in your browser"
+            onPress={openArticle}
+            style={({ pressed }) => [styles.link, pressed && styles.pressed]}
+          >
+            <Text style={styles.linkText}>
+              Read about the environmental impact of AI inference →
+            </Text>
+          </Pressable>
+        </ScrollView>
+        <View style={styles.footer}>
+          <Button label="Close" variant="secondary" onPress={onClose} />
         </View>
       </View>
-    </Modal>
+    </ModalBackdrop>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: colors.backdrop,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: SPACE * 2,
-  },
-  card: {
-    width: '100%',
-    maxWidth: 440,
-    maxHeight: '90%',
-    backgroundColor: colors.surfaceRaised,
-    borderColor: colors.surfaceBorder,
-    borderWidth: 1,
-    borderRadius: radius.large,
-    overflow: 'hidden',
-  },
+  card: { ...dialogCard, maxWidth: 440, maxHeight: '90%', overflow: 'hidden' },
   header: {
     color: colors.text,
     fontSize: type.heading,

@@ -1,10 +1,11 @@
-import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Platform, StyleSheet, Text, View } from 'react-native';
 import Animated from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuth } from '../../store/AuthProvider';
 import { Button } from '../components/Button';
-import { colors, MIN_TOUCH, radius, SPACE, type } from '../theme';
+import { RoundButton } from '../components/RoundButton';
+import { colors, radius, SPACE, type } from '../theme';
 
 const slideUp = {
   from: { transform: [{ translateY: 400 }] },
@@ -34,14 +35,7 @@ export function LoginModal({ visible, onClose }: DialogProps) {
             <Text style={styles.title} accessibilityRole="header">
               Device
             </Text>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Close"
-              onPress={onClose}
-              style={({ pressed }) => [styles.close, pressed && styles.pressed]}
-            >
-              <Text style={styles.closeText}>✕</Text>
-            </Pressable>
+            <RoundButton symbol="✕" accessibilityLabel="Close" onPress={onClose} />
           </View>
           <View style={styles.idBox}>
             <Text style={styles.idLabel}>Device ID</Text>
@@ -85,15 +79,6 @@ const styles = StyleSheet.create({
   },
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: { color: colors.text, fontSize: type.heading, fontWeight: '800' },
-  close: {
-    width: MIN_TOUCH,
-    height: MIN_TOUCH,
-    borderRadius: MIN_TOUCH / 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.surface,
-  },
-  closeText: { color: colors.text, fontSize: type.large },
   idBox: {
     backgroundColor: 'rgba(0, 0, 0, 0.35)',
     borderColor: colors.surfaceBorder,
@@ -120,5 +105,4 @@ const styles = StyleSheet.create({
   },
   warningTitle: { color: colors.amber, fontSize: type.small, fontWeight: '800' },
   warningText: { color: colors.text, fontSize: type.small, lineHeight: 20 },
-  pressed: { opacity: 0.7 },
 });

@@ -3,7 +3,6 @@ import {
   KeyboardAvoidingView,
   Modal,
   Platform,
-  Pressable,
   StyleSheet,
   Text,
   TextInput,
@@ -12,7 +11,8 @@ import {
 import Animated from 'react-native-reanimated';
 
 import { Button } from '../components/Button';
-import { colors, MIN_TOUCH, radius, sideColors, SPACE, type } from '../theme';
+import { RoundButton } from '../components/RoundButton';
+import { colors, radius, sideColors, SPACE, type } from '../theme';
 
 const slideIn = {
   from: { transform: [{ translateY: 24 }] },
@@ -84,14 +84,7 @@ export function PerspectiveInputModal({
               </Text>
               <Text style={styles.subtitle}>Share your view on this topic</Text>
             </View>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Close without saving"
-              onPress={onClose}
-              style={({ pressed }) => [styles.close, pressed && styles.pressed]}
-            >
-              <Text style={styles.closeText}>✕</Text>
-            </Pressable>
+            <RoundButton symbol="✕" accessibilityLabel="Close without saving" onPress={onClose} />
           </View>
           <TextInput
             ref={field}
@@ -141,15 +134,6 @@ const styles = StyleSheet.create({
   titles: { flex: 1 },
   title: { fontSize: type.large, fontWeight: '800' },
   subtitle: { color: colors.textMuted, fontSize: type.small },
-  close: {
-    width: MIN_TOUCH,
-    height: MIN_TOUCH,
-    borderRadius: MIN_TOUCH / 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.surface,
-  },
-  closeText: { color: colors.text, fontSize: type.large },
   field: {
     minHeight: 200,
     borderWidth: 1.5,
@@ -161,5 +145,4 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0, 0, 0, 0.3)',
   },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: SPACE * 1.5 },
-  pressed: { opacity: 0.7 },
 });

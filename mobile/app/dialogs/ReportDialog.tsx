@@ -1,6 +1,7 @@
-import { Modal, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '../components/Button';
+import { dialogCard, ModalBackdrop } from '../components/ModalBackdrop';
 import { colors, radius, SPACE, type } from '../theme';
 
 type ReportDialogProps = {
@@ -15,75 +16,56 @@ type ReportDialogProps = {
 /** Sends the whole conversation for review, after saying what will be stored. */
 export function ReportDialog({ visible, submitted, topic, onSubmit, onClose }: ReportDialogProps) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
-      {/* The backdrop takes taps and does nothing with them. */}
-      <View style={styles.backdrop}>
-        <View style={styles.card} accessibilityViewIsModal>
-          {submitted ? (
-            <>
-              <Text style={styles.bigIcon}>✅</Text>
-              <Text style={styles.title} accessibilityRole="header">
-                Thank You!
-              </Text>
-              <Text style={[styles.text, styles.centred]}>
-                Your report has been submitted. We appreciate your help in improving our content
-                quality.
-              </Text>
-              <Button label="Close" variant="primary" onPress={onClose} />
-            </>
-          ) : (
-            <>
-              <Text style={styles.flag}>🚩</Text>
-              <Text style={styles.title} accessibilityRole="header">
-                Report Content
-              </Text>
-              <Text style={styles.text}>
-                Help us improve! By submitting feedback, the following information will be stored
-                for review:
-              </Text>
-              <View style={styles.box}>
-                <Text style={styles.item}>{`• Topic: ${topic}`}</Text>
-                <Text style={styles.item}>• Both perspectives</Text>
-                <Text style={styles.item}>• Analysis results</Text>
-              </View>
-              <Text style={styles.small}>
-                Your feedback helps us improve the quality and accuracy of our AI-generated content.
-              </Text>
-              <View style={styles.row}>
-                <Button label="Cancel" variant="quiet" onPress={onClose} style={styles.rowButton} />
-                <Button
-                  label="Submit Feedback"
-                  variant="primary"
-                  onPress={onSubmit}
-                  style={styles.rowButton}
-                />
-              </View>
-            </>
-          )}
-        </View>
+    <ModalBackdrop visible={visible} onRequestClose={onClose} backdropColor="rgba(0, 0, 0, 0.9)">
+      <View style={styles.card} accessibilityViewIsModal>
+        {submitted ? (
+          <>
+            <Text style={styles.bigIcon}>✅</Text>
+            <Text style={styles.title} accessibilityRole="header">
+              Thank You!
+            </Text>
+            <Text style={[styles.text, styles.centred]}>
+              Your report has been submitted. We appreciate your help in improving our content
+              quality.
+            </Text>
+            <Button label="Close" variant="primary" onPress={onClose} />
+          </>
+        ) : (
+          <>
+            <Text style={styles.flag}>🚩</Text>
+            <Text style={styles.title} accessibilityRole="header">
+              Report Content
+            </Text>
+            <Text style={styles.text}>
+              Help us improve! By submitting feedback, the following information will be stored for
+              review:
+            </Text>
+            <View style={styles.box}>
+              <Text style={styles.item}>{`• Topic: ${topic}`}</Text>
+              <Text style={styles.item}>• Both perspectives</Text>
+              <Text style={styles.item}>• Analysis results</Text>
+            </View>
+            <Text style={styles.small}>
+              Your feedback helps us improve the quality and accuracy of our AI-generated content.
+            </Text>
+            <View style={styles.row}>
+              <Button label="Cancel" variant="quiet" onPress={onClose} style={styles.rowButton} />
+              <Button
+                label="Submit Feedback"
+                variant="primary"
+                onPress={onSubmit}
+                style={styles.rowButton}
+              />
+            </View>
+          </>
+        )}
       </View>
-    </Modal>
+    </ModalBackdrop>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.9)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: SPACE * 2,
-  },
-  card: {
-    width: '100%',
-    maxWidth: 420,
-    backgroundColor: colors.surfaceRaised,
-    borderColor: colors.surfaceBorder,
-    borderWidth: 1,
-    borderRadius: radius.large,
-    padding: SPACE * 3,
-    gap: SPACE * 1.5,
-  },
+  card: { ...dialogCard, maxWidth: 420, padding: SPACE * 3, gap: SPACE * 1.5 },
   flag: { fontSize: 48, textAlign: 'center' },
   bigIcon: { fontSize: 64, textAlign: 'center' },
   title: { color: colors.text, fontSize: type.heading, fontWeight: '800', textAlign: 'center' },

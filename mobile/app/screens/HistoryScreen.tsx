@@ -2,7 +2,8 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ConversationRecord } from '../../store/history';
 import { FadeIn } from '../components/FadeIn';
-import { colors, MIN_TOUCH, radius, SPACE, type } from '../theme';
+import { RoundButton } from '../components/RoundButton';
+import { colors, radius, SPACE, type } from '../theme';
 
 /** A stored time as a calendar date in the phone's time zone and format, without the time. */
 export function formatDate(timestamp: number): string {
@@ -19,15 +20,13 @@ export function HistoryScreen({ conversations, onBack, onOpen }: HistoryScreenPr
   return (
     <FadeIn style={styles.screen}>
       <View style={styles.header}>
-        <Pressable
-          accessibilityRole="button"
+        <RoundButton
+          symbol="←"
+          symbolSize={type.heading}
           accessibilityLabel="Back"
           accessibilityHint="Returns to the home screen"
           onPress={onBack}
-          style={({ pressed }) => [styles.back, pressed && styles.pressed]}
-        >
-          <Text style={styles.backText}>←</Text>
-        </Pressable>
+        />
         <Text style={styles.title} accessibilityRole="header">
           Past Conversations
         </Text>
@@ -84,17 +83,6 @@ const styles = StyleSheet.create({
     gap: SPACE * 2,
     paddingVertical: SPACE * 2,
   },
-  back: {
-    width: MIN_TOUCH,
-    height: MIN_TOUCH,
-    borderRadius: MIN_TOUCH / 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.surface,
-    borderColor: colors.surfaceBorder,
-    borderWidth: 1,
-  },
-  backText: { color: colors.text, fontSize: type.heading, lineHeight: 26 },
   title: { color: colors.text, fontSize: type.heading, fontWeight: '800', flexShrink: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: SPACE * 10 },
   emptyText: { color: colors.textMuted, fontSize: type.body, fontStyle: 'italic' },

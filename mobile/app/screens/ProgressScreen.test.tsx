@@ -1,25 +1,11 @@
 import { render, screen } from '@testing-library/react-native';
-import type * as React from 'react';
-import type * as ReactNative from 'react-native';
 import { StyleSheet } from 'react-native';
 
 import type { StageSummary } from '../../analysis/types';
 import { ProgressScreen } from './ProgressScreen';
 
-// Counts entrances: a card that is mounted again would play its entrance again.
-const mounts: string[] = [];
-jest.mock('../components/FadeIn', () => {
-  const { useEffect } = jest.requireActual<typeof React>('react');
-  const { View } = jest.requireActual<typeof ReactNative>('react-native');
-  return {
-    FadeIn: ({ children, testID }: { children: React.ReactNode; testID?: string }) => {
-      useEffect(() => {
-        mounts.push(testID ?? 'fade');
-      }, [testID]);
-      return <View testID={testID}>{children}</View>;
-    },
-  };
-});
+jest.mock('../components/FadeIn');
+const { entrances: mounts } = jest.requireMock<{ entrances: string[] }>('../components/FadeIn');
 
 function stage(name: string, overrides: Partial<StageSummary> = {}): StageSummary {
   return {

@@ -1,7 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import type * as React from 'react';
-import type * as ReactNative from 'react-native';
 import { Linking, StyleSheet } from 'react-native';
 
 import { AppTree } from '../App';
@@ -10,20 +8,8 @@ import { ResultsScreen } from './ResultsScreen';
 
 jest.mock('expo-crypto', () => ({ randomUUID: () => '1a2b3c4d-0000-4000-8000-000000000000' }));
 
-// Counts entrances: a part of the screen mounted again would play its entrance again.
-const mounts: string[] = [];
-jest.mock('../components/FadeIn', () => {
-  const { useEffect } = jest.requireActual<typeof React>('react');
-  const { View } = jest.requireActual<typeof ReactNative>('react-native');
-  return {
-    FadeIn: ({ children, testID }: { children: React.ReactNode; testID?: string }) => {
-      useEffect(() => {
-        mounts.push(testID ?? 'fade');
-      }, [testID]);
-      return <View testID={testID}>{children}</View>;
-    },
-  };
-});
+jest.mock('../components/FadeIn');
+const { entrances: mounts } = jest.requireMock<{ entrances: string[] }>('../components/FadeIn');
 
 const noop = () => undefined;
 

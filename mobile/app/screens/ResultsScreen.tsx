@@ -1,11 +1,12 @@
 import type { AnalysisResult } from '@mendwell/protocol';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '../components/Button';
 import { FadeIn } from '../components/FadeIn';
 import { LinkList } from '../components/LinkList';
+import { RoundButton } from '../components/RoundButton';
 import type { Side } from '../theme';
-import { colors, MIN_TOUCH, radius, sideColors, SPACE, type } from '../theme';
+import { colors, radius, sideColors, SPACE, type } from '../theme';
 
 type ResultsScreenProps = {
   result: AnalysisResult;
@@ -137,15 +138,14 @@ export function ResultsScreen({
         </FadeIn>
       </ScrollView>
       {reported ? null : (
-        <Pressable
-          accessibilityRole="button"
+        <RoundButton
+          symbol="🚩"
+          symbolSize={20}
           accessibilityLabel="Report this content"
           accessibilityHint="Sends this conversation to us for review"
           onPress={onReport}
-          style={({ pressed }) => [styles.flag, pressed && styles.pressed]}
-        >
-          <Text style={styles.flagText}>🚩</Text>
-        </Pressable>
+          style={styles.flag}
+        />
       )}
     </View>
   );
@@ -204,15 +204,6 @@ const styles = StyleSheet.create({
     position: 'absolute',
     top: SPACE,
     right: SPACE * 2,
-    width: MIN_TOUCH,
-    height: MIN_TOUCH,
-    borderRadius: MIN_TOUCH / 2,
-    alignItems: 'center',
-    justifyContent: 'center',
     backgroundColor: colors.surfaceRaised,
-    borderColor: colors.surfaceBorder,
-    borderWidth: 1,
   },
-  flagText: { fontSize: 20 },
-  pressed: { opacity: 0.7 },
 });
