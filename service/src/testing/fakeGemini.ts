@@ -57,7 +57,10 @@ export async function startFakeGemini(): Promise<FakeGemini> {
     request.on('end', () => {
       let body: Record<string, unknown> = {};
       try {
-        body = JSON.parse(Buffer.concat(chunks).toString('utf8') || '{}') as Record<string, unknown>;
+        body = JSON.parse(Buffer.concat(chunks).toString('utf8') || '{}') as Record<
+          string,
+          unknown
+        >;
       } catch {
         // An unreadable request still gets an answer; the test sees it in `requests`.
       }
