@@ -4,7 +4,7 @@ import { startFakeGemini, type FakeGemini } from '@mendwell/service/src/testing/
 import { afterAll, beforeAll, expect, test } from 'vitest';
 
 import { screenshot } from './browser';
-import { runSample, useStack } from './stack';
+import { RUN_ACTIONS, runSample, useStack } from './stack';
 
 const { stack, open } = useStack();
 let gemini: FakeGemini;
@@ -32,16 +32,7 @@ test('a sample topic runs to results through the Gemini backend, narration inclu
   await page.getByText('Related Reading').waitFor();
   await screenshot(page, 'results-gemini');
   expect((await (await speech).response())?.status()).toBe(200);
-  expect(actions.slice(0, 8)).toEqual([
-    'startConversation',
-    'initial',
-    'queries',
-    'conflict',
-    'supportQuery',
-    'support',
-    'final',
-    'tts',
-  ]);
+  expect(actions.slice(0, 8)).toEqual([...RUN_ACTIONS, 'tts']);
   // Six analysis requests and one for speech reached Gemini, none of them anywhere else.
   expect(
     gemini.requests.filter((request) => request.path.includes(':generateContent')),

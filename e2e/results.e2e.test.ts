@@ -7,7 +7,7 @@ import { expect, test } from 'vitest';
 
 import { buildReportHtml } from '../mobile/export/reportDocument';
 import { ARTIFACTS, screenshot } from './browser';
-import { runSample, useStack } from './stack';
+import { RUN_ACTIONS, runSample, useStack } from './stack';
 
 const { stack, open } = useStack();
 
@@ -39,15 +39,7 @@ test('a sample topic runs to results with reading from the local web; the narrat
   await page.getByRole('button', { name: 'Play' }).click();
   await page.waitForTimeout(500);
   expect(actions.filter((action) => action === 'tts')).toHaveLength(1);
-  expect(actions.slice(0, 7)).toEqual([
-    'startConversation',
-    'initial',
-    'queries',
-    'conflict',
-    'supportQuery',
-    'support',
-    'final',
-  ]);
+  expect(actions.slice(0, 7)).toEqual(RUN_ACTIONS);
 
   await page.getByRole('button', { name: 'Follow Up' }).scrollIntoViewIfNeeded();
   await screenshot(page, 'results-columns');

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { MODEL_ACTIONS } from '@mendwell/protocol';
 import { startLocalWeb } from '@mendwell/sandbox';
 import { buildApp, loadSettings } from '@mendwell/service';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -19,6 +20,9 @@ import { E2E_ENV, E2E_PORTS } from './ports.mjs';
 const dist = join(dirname(fileURLToPath(import.meta.url)), '..', 'mobile', 'dist');
 
 export const SERVICE_URL = E2E_ENV.EXPO_PUBLIC_ANALYSIS_SERVICE_URL;
+
+/** What one analysis run asks of the service, in order: the start and the six model actions. */
+export const RUN_ACTIONS = ['startConversation', ...MODEL_ACTIONS];
 
 type ServiceSettings = Record<string, string>;
 
