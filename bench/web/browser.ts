@@ -1,0 +1,125 @@
+// Driving the web build in Chromium: fresh contexts with the CPU slowed through the DevTools
+// protocol, the home screen's readiness, the road of one conversation, and the heap.
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+
+import { PHONE } from '../../e2e/browser';
+import { installProbe, interactiveAt, readProbe, type ProbeState } from './probe';
+
+export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export type Tab = { context: BrowserContext; page: Page; cdp: CDPSession };
+
+/** A fresh profile (nothing cached, nothing stored) at phone size, slowed `throttle` times. */
+export async function openTab(browser: Browser, throttle: number): Promise<Tab> {
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2 });
+  await context.addInitScript(installProbe);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  return { context, page, cdp };
+}
+
+export type LoadFigures = {
+  firstPaint?: number;
+  firstContentfulPaint?: number;
+  drawn: number;
+  interactive: number;
+  /** The longest task between navigation and interactive. */
+  longestTask: number;
+};
+
+/** Waits until the home screen is interactive (see interactiveAt) and reads the load's figures. */
+export async function waitInteractive(
+  page: Page,
+  quietMs: number,
+  timeoutMs = 60_000,
+): Promise<LoadFigures> {
+  const deadline = Date.now() + timeoutMs;
+  let settledOnce = false;
+  for (;;) {
+    const state: ProbeState = await readProbe(page);
+    const at = interactiveAt(state, quietMs);
+    if (at !== undefined && state.now - at >= quietMs) {
+      // A long task's entry arrives a little after the task: look twice before believing the quiet.
+      if (settledOnce) {
+        const before = state.longTasks.filter((task) => task.start < at);
+        return {
+          firstPaint: state.firstPaint,
+          firstContentfulPaint: state.firstContentfulPaint,
+          drawn: state.drawnAt ?? NaN,
+          interactive: at,
+          longestTask: Math.max(0, ...before.map((task) => task.duration)),
+        };
+      }
+      settledOnce = true;
+      await sleep(100);
+      continue;
+    }
+    settledOnce = false;
+    if (Date.now() > deadline) throw new Error('The home screen did not become interactive');
+    await sleep(at === undefined ? 100 : Math.max(100, quietMs - (state.now - at)));
+  }
+}
+
+export async function loadHome(tab: Tab, url: string, quietMs: number): Promise<LoadFigures> {
+  await tab.page.goto(url);
+  return waitInteractive(tab.page, quietMs);
+}
+
+/**
+ * Playwright's own script (a third of a megabyte of source, and what it builds) joins the page at
+ * its first locator: on the page's main thread and in its heap. Calling this before a measured
+ * stretch keeps that out of the stretch.
+ */
+export async function driverLoaded(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'New Conversation' }).waitFor();
+}
+
+/** From the home screen through a sample topic to the results screen. */
+export async function runSample(page: Page, title: string): Promise<void> {
+  await page.getByRole('button', { name: 'New Conversation' }).click();
+  await page.getByRole('button', { name: `Sample topic: ${title}` }).click();
+  await page.getByRole('button', { name: 'ALL RIGHT' }).click();
+  await page.getByText('Topic', { exact: true }).waitFor({ timeout: 120_000 });
+}
+
+/**
+ * One whole conversation as a person has it: a sample topic to its results, the narration asked
+ * for and started, then "Start Over" back to the home screen. Says whether the narration came.
+ */
+export async function fullConversation(page: Page, title: string): Promise<boolean> {
+  const speech = page.waitForEvent('requestfinished', {
+    predicate: (request) => request.postData()?.startsWith('{"action":"tts"') === true,
+    timeout: 30_000,
+  });
+  await runSample(page, title);
+  const heard = await speech.then(
+    () => true,
+    () => false,
+  );
+  // Let the app take the speech in and start playing it, as a listener would.
+  await sleep(500);
+  await page.getByRole('button', { name: 'Start Over' }).click();
+  await page.getByRole('button', { name: 'New Conversation' }).waitFor();
+  return heard;
+}
+
+export type Heap = { usedBytes: number; totalBytes: number; nodes: number; listeners: number };
+
+/** The page's JS heap after a full collection: the median of three collect-and-read rounds. */
+export async function heapAfterGc(cdp: CDPSession): Promise<Heap> {
+  await cdp.send('HeapProfiler.enable');
+  const reads: { usedSize: number; totalSize: number }[] = [];
+  for (let i = 0; i < 3; i += 1) {
+    await cdp.send('HeapProfiler.collectGarbage');
+    reads.push(await cdp.send('Runtime.getHeapUsage'));
+  }
+  reads.sort((a, b) => a.usedSize - b.usedSize);
+  const dom = await cdp.send('Memory.getDOMCounters');
+  return {
+    usedBytes: reads[1].usedSize,
+    totalBytes: reads[1].totalSize,
+    nodes: dom.nodes,
+    listeners: dom.jsEventListeners,
+  };
+}
