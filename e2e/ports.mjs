@@ -1,5 +1,14 @@
 // Fixed loopback ports of the browser tests: the web build inlines the addresses at build time.
-export const E2E_PORTS = { web: 18080, service: 18787, search: 18790, pages: 18991 };
+// E2E_PORT_OFFSET shifts all four, so that two checkouts on one machine can run their browser
+// tests at the same time.
+const offset = Number(process.env.E2E_PORT_OFFSET ?? 0) || 0;
+
+export const E2E_PORTS = {
+  web: 18080 + offset,
+  service: 18787 + offset,
+  search: 18790 + offset,
+  pages: 18991 + offset,
+};
 
 export const E2E_ENV = {
   EXPO_PUBLIC_ANALYSIS_SERVICE_URL: `http://127.0.0.1:${E2E_PORTS.service}`,
