@@ -57,7 +57,11 @@ export function chooseBackend(
       timeoutMs: settings.geminiTimeoutMs,
     });
   }
-  return createOfflineAnalyst({ speak, transcribe: detectPocketsphinx() });
+  return createOfflineAnalyst({
+    speak,
+    transcribe: detectPocketsphinx(undefined, { atOnce: settings.transcriptionsAtOnce }),
+    queue: { waitMs: settings.analystQueueWaitMs, perDevice: settings.analystQueuePerDevice },
+  });
 }
 
 /**
@@ -90,7 +94,10 @@ export function buildApp(
     return503OnClosing: false,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
-  const speechWorker = createSpeechWorker();
+  const speechWorker = createSpeechWorker({
+    queueWaitMs: settings.speechQueueWaitMs,
+    perDeviceWaiting: settings.speechQueuePerDevice,
+  });
   const backend = options.backend ?? chooseBackend(settings, speechWorker);
   let store: ReportStore | undefined;
 

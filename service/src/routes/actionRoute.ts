@@ -11,13 +11,14 @@ import { MODEL_ACTIONS } from '@mendwell/protocol';
 
 import type { ModelBackend } from '../backends/modelBackend';
 import type { OutageLog } from '../outage';
-import { createLimiter, requireDeviceId, requireSession } from '../plugins/guards';
+import { createLimiter, hasSession, requireDeviceId, requireSession } from '../plugins/guards';
 import { createLargeBodyAdmission } from '../plugins/largeBodies';
 import { contextOf } from '../requestContext';
 import { envelopeSchema } from '../schemas';
 import { recordingFormat } from '../recordingTypes';
 import { errors } from '../serviceError';
 import { issueSessionToken } from '../sessionToken';
+import { asDevice } from '../workers/deviceScope';
 import type { RateLimitCategory, Settings } from '../settings';
 
 type Envelope = { action: ActionName; payload?: unknown };
@@ -125,6 +126,11 @@ export function registerActionRoute(
       config: { largeBodies },
       schema: { body: envelopeSchema },
       onRequest: requireDeviceId,
+      // Known before the body is read: without a session only a few small bodies and recordings
+      // are served, so a body that could be neither is refused unread (see jsonBody.ts).
+      preParsing: async (request: FastifyRequest) => {
+        contextOf(request).session = hasSession(request, settings);
+      },
       preValidation: async (request: FastifyRequest) => {
         const body = request.body as Partial<Envelope> | undefined;
         const action = typeof body?.action === 'string' ? body.action : undefined;
@@ -135,17 +141,19 @@ export function registerActionRoute(
       preHandler: async (request: FastifyRequest) => {
         const { action } = request.body as Envelope;
         const category = CATEGORY[action];
+        // The session first: a request that will not be served spends no budget.
+        if (NEEDS_SESSION.has(action)) requireSession(request, settings);
         // A large recording was counted before it was read; it is not counted twice.
         if (!(category === 'transcription' && contextOf(request).transcriptionCharged)) {
           await limiter.charge(category, request);
         }
-        if (NEEDS_SESSION.has(action)) requireSession(request, settings);
       },
     },
     async (request) => {
       const { action, payload } = request.body as Envelope;
       const deviceId = contextOf(request).deviceId as string;
-      return run(action, payload as never, deviceId);
+      // The worker pools a backend reaches share their workers between devices by this id.
+      return asDevice(deviceId, () => run(action, payload as never, deviceId));
     },
   );
 }

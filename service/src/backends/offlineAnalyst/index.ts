@@ -3,6 +3,7 @@ import type { TranscribePayload, TranscribeReply, TtsPayload, TtsReply } from '@
 import { availableParallelism } from 'node:os';
 
 import { extractConversation } from '../../text/extractConversation';
+import { cutLongRuns } from '../../text/longRuns';
 import { createWorkerPool } from '../../workers/workerPool';
 import type { ModelBackend } from '../modelBackend';
 import { withinLimits } from './readLimits';
@@ -21,6 +22,8 @@ export type OfflineAnalystOptions = {
   speak?: Speaker;
   /** Audio to transcript; without it transcription is unavailable. */
   transcribe?: Transcriber;
+  /** How the workers are shared between devices (see workerPool.ts); unbounded if unset. */
+  queue?: { waitMs: number; perDevice: number };
 };
 
 export class TranscriptionUnavailableError extends Error {
@@ -45,13 +48,15 @@ export function createOfflineAnalyst(
   const pool = createWorkerPool<TextJob, unknown>(new URL('./analystWorker.ts', import.meta.url), {
     size: WORKERS,
     timeoutMs: 30_000,
+    queueWaitMs: options.queue?.waitMs,
+    perKeyWaiting: options.queue?.perDevice,
     work: 'Offline analysis',
     worker: 'Offline analyst worker',
   });
   const run = <K extends TextAction>(
     action: K,
     payload: Extract<TextJob, { action: K }>['payload'],
-  ) => pool.run(withinLimits({ action, payload } as TextJob)) as Promise<TextReply<K>>;
+  ) => pool.run(cutLongRuns(withinLimits({ action, payload } as TextJob))) as Promise<TextReply<K>>;
 
   return {
     name: 'offline',
