@@ -2,6 +2,7 @@ import pg from 'pg';
 
 import {
   COLUMNS,
+  fromListedRow,
   fromRow,
   MIGRATIONS,
   ReportStoreUnavailableError,
@@ -163,7 +164,7 @@ export function openPostgresReportStore(
         'SELECT * FROM reports WHERE id > $1 ORDER BY id LIMIT $2',
         [afterId, limit],
       );
-      return rows.map(fromRow);
+      return rows.map(fromListedRow);
     },
     ready,
     close: () => pool.end(),

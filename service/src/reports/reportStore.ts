@@ -10,6 +10,9 @@ export type StoredReport = ContentReport & {
   clientIpHash: string;
 };
 
+/** A stored row that cannot be read back (its result is not valid JSON), named by its id. */
+export type UnreadableReport = { id: number; unreadable: string };
+
 export type NewReport = {
   report: ContentReport;
   receivedAt: string;
@@ -23,7 +26,8 @@ export type NewReport = {
 export type ReportStore = {
   add(entry: NewReport): Promise<number>;
   get(id: number): Promise<StoredReport | undefined>;
-  list(options?: { limit?: number; afterId?: number }): Promise<StoredReport[]>;
+  /** A page of reports in id order; a row that cannot be read is named in its place. */
+  list(options?: { limit?: number; afterId?: number }): Promise<(StoredReport | UnreadableReport)[]>;
   /** Applies the migrations if they have not been yet; rejects while the store is unreachable. */
   ready(): Promise<void>;
   close(): Promise<void>;
@@ -99,6 +103,15 @@ export function fromRow(row: ReportRow): StoredReport {
   };
 }
 
+/** The report of a row of a page, or the reason it cannot be read: one bad row hides no other. */
+export function fromListedRow(row: ReportRow): StoredReport | UnreadableReport {
+  try {
+    return fromRow(row);
+  } catch (error) {
+    return { id: Number(row.id), unreadable: (error as Error).message };
+  }
+}
+
 /** The values of a new row, in the order of the columns after `id`. */
 export function rowValues({ report, receivedAt, clientIpHash }: NewReport) {
   return [
@@ -163,7 +176,7 @@ export function openReportStore(file: string): ReportStore {
       return row === undefined ? undefined : fromRow(row);
     },
     list: async ({ limit = 1000, afterId = 0 } = {}) =>
-      (page.all(afterId, limit) as ReportRow[]).map(fromRow),
+      (page.all(afterId, limit) as ReportRow[]).map(fromListedRow),
     ready: async () => undefined,
     close: async () => {
       db.close();
