@@ -4,6 +4,8 @@ import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import type { ContentReport } from '@mendwell/protocol';
 
+import { createWorkerPool } from '../workers/workerPool';
+
 export type StoredReport = ContentReport & {
   id: number;
   receivedAt: string;
@@ -152,7 +154,11 @@ function migrate(db: Database.Database): void {
   });
 }
 
-/** The SQLite store of one process, in `file`. Its calls are synchronous underneath. */
+/**
+ * The SQLite store of one process, in `file`. Reads are synchronous underneath; writes go to one
+ * worker thread with its own connection, so waiting for the disk never stalls the event loop, and
+ * `add` still resolves only once the row is on disk.
+ */
 export function openReportStore(file: string): ReportStore {
   mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
   const db = new Database(file);
@@ -163,14 +169,16 @@ export function openReportStore(file: string): ReportStore {
   db.pragma('busy_timeout = 5000');
   migrate(db);
 
-  const insert = db.prepare(
-    `INSERT INTO reports (${COLUMNS}) VALUES (${Array(9).fill('?').join(', ')})`,
+  const writer = createWorkerPool<{ file: string; values: unknown[] }, number>(
+    new URL('./sqliteWriter.ts', import.meta.url),
+    { size: 1, timeoutMs: 30_000, work: 'Report write', worker: 'Report writer' },
   );
   const byId = db.prepare('SELECT * FROM reports WHERE id = ?');
   const page = db.prepare('SELECT * FROM reports WHERE id > ? ORDER BY id LIMIT ?');
 
   return {
-    add: async (entry) => Number(insert.run(...rowValues(entry)).lastInsertRowid),
+    // One writer for the file: its jobs are not shared out by device.
+    add: (entry) => writer.run({ file, values: [...rowValues(entry)] }, ''),
     get: async (id) => {
       const row = byId.get(id) as ReportRow | undefined;
       return row === undefined ? undefined : fromRow(row);
@@ -179,6 +187,7 @@ export function openReportStore(file: string): ReportStore {
       (page.all(afterId, limit) as ReportRow[]).map(fromListedRow),
     ready: async () => undefined,
     close: async () => {
+      await writer.close();
       db.close();
     },
   };

@@ -279,6 +279,34 @@ describe.each(stores)('the reports command with %s', (_store, storeEnv) => {
   });
 });
 
+describe('report writes to SQLite', () => {
+  test('a write waiting for the disk does not hold the event loop, and 201 comes once it is stored', async () => {
+    const { settings, listen } = setupApp();
+    const url = await listen();
+    const send = () =>
+      fetch(`${url}/report-content`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-device-id': 'writer' },
+        body: JSON.stringify(report),
+      });
+    expect((await send()).status).toBe(201);
+    // Another connection holds the write lock: the next write waits for it.
+    const other = new Database(join(settings.dataDir, REPORTS_FILE));
+    other.exec('BEGIN IMMEDIATE');
+    let answered: number | undefined;
+    const pending = send().then((reply) => (answered = reply.status));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    // Served meanwhile, by the same process.
+    expect((await fetch(`${url}/health`)).status).toBe(200);
+    expect(answered).toBeUndefined();
+    other.exec('COMMIT');
+    other.close();
+    await pending;
+    expect(answered).toBe(201);
+    expect(await storedReports(settings)).toHaveLength(2);
+  });
+});
+
 /** Writes a row with the given result text straight into the settings' store. */
 async function insertRow(settings: { dataDir: string; databaseUrl?: string }, resultJson: string) {
   const values = [
