@@ -156,11 +156,7 @@ const cases: Record<string, Case> = {
       ...Array.from({ length: 12 }, (): Step[] => ['A', { pauseMs: 1000 }]).flat(),
     ]),
     // Past the first seconds in which a sender may be slow.
-    steps: [
-      { pauseMs: 6500 },
-      json({ 'Content-Length': recording(3000).length }),
-      recording(3000),
-    ],
+    steps: [{ pauseMs: 6500 }, json({ 'Content-Length': recording(3000).length }), recording(3000)],
     expect: { status: 422, body: FIXED.unreadable },
   },
   'an HTTP/1.1 request without a Host gets the fixed 400': {
@@ -223,7 +219,12 @@ describe('the service under abuse', () => {
       const service = setupApp({ LOG_LEVEL: 'trace', ...env });
       const { port } = new URL(await service.listen());
       const held = holding.map((hold, index) =>
-        exchange(Number(port), hold, 3000, sameAddress === true ? '127.0.0.1' : `127.0.0.${10 + index}`),
+        exchange(
+          Number(port),
+          hold,
+          3000,
+          sameAddress === true ? '127.0.0.1' : `127.0.0.${10 + index}`,
+        ),
       );
       // The held connections reach the service first.
       await new Promise((resolve) => setTimeout(resolve, 200));

@@ -29,7 +29,10 @@ export type ReportStore = {
   add(entry: NewReport): Promise<number>;
   get(id: number): Promise<StoredReport | undefined>;
   /** A page of reports in id order; a row that cannot be read is named in its place. */
-  list(options?: { limit?: number; afterId?: number }): Promise<(StoredReport | UnreadableReport)[]>;
+  list(options?: {
+    limit?: number;
+    afterId?: number;
+  }): Promise<(StoredReport | UnreadableReport)[]>;
   /** Applies the migrations if they have not been yet; rejects while the store is unreachable. */
   ready(): Promise<void>;
   close(): Promise<void>;
