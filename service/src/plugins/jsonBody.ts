@@ -70,7 +70,7 @@ function consume(
     const settle = (error?: unknown) => {
       if (settled) return;
       settled = true;
-      stream.off('data', onData).off('end', onEnd).off('error', settle).off('close', onClose);
+      stream.off('data', onData).off('end', onEnd).off('error', onError).off('close', onClose);
       signal.removeEventListener('abort', onAbort);
       stream.pause();
       if (error === undefined) resolve();
@@ -103,8 +103,10 @@ function consume(
     const onClose = () => {
       if (!ended) settle(new ClientGoneError());
     };
+    // The request stream fails only when its connection does (Node's "aborted").
+    const onError = () => settle(new ClientGoneError());
     const onAbort = () => settle(signal.reason);
-    stream.on('data', onData).on('end', onEnd).on('error', settle).on('close', onClose);
+    stream.on('data', onData).on('end', onEnd).on('error', onError).on('close', onClose);
     signal.addEventListener('abort', onAbort, { once: true });
     stream.resume();
   });

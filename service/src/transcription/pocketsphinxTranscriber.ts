@@ -60,6 +60,8 @@ export type PocketsphinxTools = {
   waitMs?: number;
   /** Seconds of audio decoded at most; the rest of a longer recording is left out. */
   maxSeconds?: number;
+  /** Where the private temp folders are made; the system's temp folder by default. */
+  tempDir?: string;
 };
 
 /**
@@ -86,7 +88,7 @@ export function createPocketsphinxTranscriber(tools: PocketsphinxTools) {
     }
     let folder: string | undefined;
     try {
-      folder = await mkdtemp(join(tmpdir(), 'mendwell-audio-'));
+      folder = await mkdtemp(join(tools.tempDir ?? tmpdir(), 'mendwell-audio-'));
       const input = join(folder, 'input');
       const wav = join(folder, 'speech.wav');
       await writeFile(input, audio, { mode: 0o600 });

@@ -93,25 +93,40 @@ export function createWorkerPool<In, Out>(
 ): WorkerPool<In, Out> {
   const boot = bootScript(module);
   const slots: Slot<In, Out>[] = [];
-  // Each key's waiting jobs in arrival order; the map's order is the order of turns.
+  // Each key's waiting jobs in arrival order.
   const lines = new Map<string, Job<In, Out>[]>();
+  // When each key last had a job started, while it has jobs waiting or running: the key started
+  // longest ago (or never) goes next, so a device that keeps many jobs coming has its turn after
+  // every other device that waits.
+  const lastStarted = new Map<string, number>();
+  let starts = 0;
   let waiting = 0;
   let nextId = 1;
 
   const running = (key: string) => slots.filter((slot) => slot.running?.job.key === key).length;
 
   const take = (): Job<In, Out> | undefined => {
-    for (const [key, line] of lines) {
+    let chosen: string | undefined;
+    for (const key of lines.keys()) {
       if (options.perKeyRunning !== undefined && running(key) >= options.perKeyRunning) continue;
-      const job = line.shift() as Job<In, Out>;
-      // The key goes to the back of the turns, or leaves them when its line is empty.
-      lines.delete(key);
-      if (line.length > 0) lines.set(key, line);
-      waiting -= 1;
-      clearTimeout(job.timer);
-      return job;
+      if (chosen === undefined || (lastStarted.get(key) ?? -1) < (lastStarted.get(chosen) ?? -1)) {
+        chosen = key;
+      }
     }
-    return undefined;
+    if (chosen === undefined) return undefined;
+    const line = lines.get(chosen) as Job<In, Out>[];
+    const job = line.shift() as Job<In, Out>;
+    if (line.length === 0) lines.delete(chosen);
+    starts += 1;
+    lastStarted.set(chosen, starts);
+    waiting -= 1;
+    clearTimeout(job.timer);
+    return job;
+  };
+
+  /** Forgets the turn of a key with nothing waiting or running. */
+  const forget = (key: string) => {
+    if (!lines.has(key) && running(key) === 0) lastStarted.delete(key);
   };
 
   const unqueue = (job: Job<In, Out>): boolean => {
@@ -121,6 +136,7 @@ export function createWorkerPool<In, Out>(
     line.splice(at, 1);
     if (line.length === 0) lines.delete(job.key);
     waiting -= 1;
+    forget(job.key);
     return true;
   };
   let closed = false;
@@ -130,6 +146,7 @@ export function createWorkerPool<In, Out>(
     const { job, timer } = slot.running;
     clearTimeout(timer);
     slot.running = undefined;
+    forget(job.key);
     return job;
   };
 
@@ -218,6 +235,7 @@ export function createWorkerPool<In, Out>(
         }
       }
       lines.clear();
+      lastStarted.clear();
       waiting = 0;
       const ending = slots.splice(0);
       for (const slot of ending) settle(slot)?.reject(error);
