@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import pg from 'pg';
 
 import { isAway } from './reports/postgresReportStore';
 
@@ -13,7 +14,7 @@ const PG_FRAME = /node_modules[\\/](pg|pg-pool|pg-protocol)[\\/]/;
  */
 export function isDatabaseConnectionLoss(error: unknown): boolean {
   if (!(error instanceof Error) || !isAway(error)) return false;
-  return error.name === 'DatabaseError' || PG_FRAME.test(error.stack ?? '');
+  return error instanceof pg.DatabaseError || PG_FRAME.test(error.stack ?? '');
 }
 
 /**
