@@ -153,6 +153,7 @@ const cases: Record<string, Case> = {
     env: { ...SMALL, LARGE_BODY_READS: '2', REQUEST_TIMEOUT: '30s' },
     holding: ['slow-1', 'slow-2'].map((name) => [
       holder(name, { 'Content-Length': 50_000 }),
+      '{"action":"transcribeAndExtract","payload":{"mimeType":"audio/m4a","audioData":"',
       ...Array.from({ length: 12 }, (): Step[] => ['A', { pauseMs: 1000 }]).flat(),
     ]),
     // Past the first seconds in which a sender may be slow.

@@ -88,7 +88,7 @@ describe('devices share the workers', () => {
     expect(ended.filter((entry) => entry.endsWith(' 200'))[0]).toBe('short 200');
   }, 60_000);
 
-  test('a run of characters without a blank is cut before the analyst reads it', async () => {
+  test('a conflict full of runs without a blank is answered, with no such run in the answer', async () => {
     const { post, start } = setupApp();
     const token = await start();
     const run = 'ab-'.repeat(10_000);

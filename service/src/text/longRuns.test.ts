@@ -1,5 +1,6 @@
 import { expect, test } from 'vitest';
 
+import { jobFor } from '../backends/offlineAnalyst';
 import { cutLongRuns, cutRuns, LONGEST_RUN } from './longRuns';
 
 test.each([
@@ -46,4 +47,26 @@ test('texts anywhere in a job are cut; other values are kept', () => {
       none: null,
     },
   });
+});
+
+test("the analyst's workers are given texts with their long runs cut", () => {
+  const run = 'ab-'.repeat(10_000);
+  const job = jobFor({
+    action: 'conflict',
+    payload: {
+      topic: 'Lanes',
+      opinionA: `Lanes ${run} help.`,
+      opinionB: 'Less parking.',
+      queryA: 'lanes',
+      queryB: 'parking',
+      evidenceA: run,
+      evidenceB: 'Shops were slower.',
+    },
+  });
+  const longest = Math.max(
+    ...Object.values(job.payload as Record<string, string>).flatMap((text) =>
+      text.split(/\s+/).map((word) => word.length),
+    ),
+  );
+  expect(longest).toBe(LONGEST_RUN);
 });

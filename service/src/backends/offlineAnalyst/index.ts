@@ -38,6 +38,11 @@ export class TranscriptionUnavailableError extends Error {
 // 70 MB, the language model's share of it about 40.
 const WORKERS = Math.max(1, Math.min(2, availableParallelism() - 1));
 
+/** What a worker is given: each text cut to what the analyst reads, and its long runs cut. */
+export function jobFor(job: TextJob): TextJob {
+  return cutLongRuns(withinLimits(job));
+}
+
 /**
  * The offline analyst. Its text actions run in worker threads, each on texts cut to what it
  * reads, so a large request never stalls the service; `close` ends the workers.
@@ -56,7 +61,7 @@ export function createOfflineAnalyst(
   const run = <K extends TextAction>(
     action: K,
     payload: Extract<TextJob, { action: K }>['payload'],
-  ) => pool.run(cutLongRuns(withinLimits({ action, payload } as TextJob))) as Promise<TextReply<K>>;
+  ) => pool.run(jobFor({ action, payload } as TextJob)) as Promise<TextReply<K>>;
 
   return {
     name: 'offline',
