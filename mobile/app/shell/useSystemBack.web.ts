@@ -26,21 +26,23 @@ export function useSystemBack(shell: Shell): void {
       if (alertQueue.current() === undefined) shell.actions.handleBackAction();
       sync();
     };
-    // Captured at the window, ahead of the dialogs' own Escape handling, so one press is one
-    // back action however many layers are open.
-    const onKeyUp = (event: KeyboardEvent) => {
+    // Captured at the window on keydown, ahead of the dialogs' own Escape handling (React Native
+    // Web's Modal closes on keydown), so one press is one back action however many layers are
+    // open. A held key repeats keydown; only its first press counts.
+    const onKeyDown = (event: KeyboardEvent) => {
       if (event.key !== 'Escape') return;
       event.stopPropagation();
+      if (event.repeat) return;
       if (!alertQueue.cancelCurrent()) shell.actions.handleBackAction();
     };
     const unsubscribe = shell.subscribe(sync);
     sync();
     window.addEventListener('popstate', onPopState);
-    window.addEventListener('keyup', onKeyUp, true);
+    window.addEventListener('keydown', onKeyDown, true);
     return () => {
       unsubscribe();
       window.removeEventListener('popstate', onPopState);
-      window.removeEventListener('keyup', onKeyUp, true);
+      window.removeEventListener('keydown', onKeyDown, true);
     };
   }, [shell]);
 }
