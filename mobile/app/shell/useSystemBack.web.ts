@@ -26,23 +26,29 @@ export function useSystemBack(shell: Shell): void {
       if (alertQueue.current() === undefined) shell.actions.handleBackAction();
       sync();
     };
-    // Captured at the window on keydown, ahead of the dialogs' own Escape handling (React Native
-    // Web's Modal closes on keydown), so one press is one back action however many layers are
-    // open. A held key repeats keydown; only its first press counts.
+    // Captured at the window, ahead of the dialogs' own Escape handling, so one press is one
+    // back action however many layers are open. The press acts on keydown; its keyup is stopped
+    // too, since React Native Web's Modal closes on one or the other depending on its version. A
+    // held key repeats keydown; only its first press counts.
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key !== 'Escape') return;
       event.stopPropagation();
       if (event.repeat) return;
       if (!alertQueue.cancelCurrent()) shell.actions.handleBackAction();
     };
+    const onKeyUp = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') event.stopPropagation();
+    };
     const unsubscribe = shell.subscribe(sync);
     sync();
     window.addEventListener('popstate', onPopState);
     window.addEventListener('keydown', onKeyDown, true);
+    window.addEventListener('keyup', onKeyUp, true);
     return () => {
       unsubscribe();
       window.removeEventListener('popstate', onPopState);
       window.removeEventListener('keydown', onKeyDown, true);
+      window.removeEventListener('keyup', onKeyUp, true);
     };
   }, [shell]);
 }
