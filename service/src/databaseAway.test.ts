@@ -112,9 +112,18 @@ describe.skipIf(skip)('the report database going away', () => {
       const answers = await Promise.all(caught);
       await locker.end().catch(() => undefined);
       expect(service.child.exitCode).toBeNull();
+      // Each is the stored answer or the store's refusal, nothing else; one that made it into the
+      // database before the shutdown reached its connection may have been answered 201.
       for (const answer of answers) {
-        expect(answer).toEqual({ status: 503, body: '{"error":"REPORT_STORE_UNAVAILABLE"}' });
+        expect([
+          { status: 503, body: '{"error":"REPORT_STORE_UNAVAILABLE"}' },
+          { status: 201, body: '{"status":"received"}' },
+        ]).toContainEqual(answer);
       }
+      expect(answers.some((answer) => answer.status === 503)).toBe(true);
+      const answered = answers.flatMap((answer, index) =>
+        answer.status === 201 ? [`caught-${index}`] : [],
+      );
       expect((await fetch(`${service.url}/health`)).status).toBe(200);
       expect((await send(service.url, 'while-away')).status).toBe(503);
 
@@ -133,7 +142,8 @@ describe.skipIf(skip)('the report database going away', () => {
         'SELECT topic FROM reports ORDER BY id',
       );
       await reader.end();
-      expect(rows.map((row) => row.topic)).toEqual(['before', 'after']);
+      // Every report answered 201 is there.
+      expect(rows.map((row) => row.topic).sort()).toEqual(['after', 'before', ...answered].sort());
       expect(service.child.exitCode).toBeNull();
       service.child.kill('SIGKILL');
     },
