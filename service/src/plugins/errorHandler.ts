@@ -6,7 +6,7 @@ import { contextOf } from '../requestContext';
 import { errors, MALFORMED, ServiceError } from '../serviceError';
 import { ClientGoneError } from './jsonBody';
 import { UnreadableAudioError } from '../transcription/pocketsphinxTranscriber';
-import { WorkerPoolBusyError } from '../workers/workerPool';
+import { WorkerJobDroppedError, WorkerPoolBusyError } from '../workers/workerPool';
 
 type ValidationItem = {
   keyword: string;
@@ -90,6 +90,10 @@ export function registerErrorHandler(app: FastifyInstance): void {
     } else if (error instanceof UnreadableAudioError) {
       answer = errors.unreadableAudio();
     } else if (error instanceof WorkerPoolBusyError) {
+      answer = errors.busy();
+    } else if (error instanceof WorkerJobDroppedError) {
+      // Its client closed the connection while the job waited: routine, and nobody to answer.
+      request.log.info('client gone before its job ran');
       answer = errors.busy();
     } else {
       answer = fromFramework(error as FastifyError);

@@ -149,11 +149,21 @@ export function registerActionRoute(
         }
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { action, payload } = request.body as Envelope;
       const deviceId = contextOf(request).deviceId as string;
-      // The worker pools a backend reaches share their workers between devices by this id.
-      return asDevice(deviceId, () => run(action, payload as never, deviceId));
+      // The worker pools a backend reaches share their workers between devices by this id, and
+      // drop a job still waiting when its client closes the connection before the answer.
+      const gone = new AbortController();
+      const onClose = () => {
+        if (!reply.raw.writableEnded) gone.abort();
+      };
+      reply.raw.once('close', onClose);
+      try {
+        return await asDevice(deviceId, () => run(action, payload as never, deviceId), gone.signal);
+      } finally {
+        reply.raw.off('close', onClose);
+      }
     },
   );
 }

@@ -3,6 +3,7 @@ import { afterEach, expect, test } from 'vitest';
 import { asDevice } from './deviceScope';
 import {
   createWorkerPool,
+  WorkerJobDroppedError,
   WorkerPoolBusyError,
   type WorkerPool,
   type WorkerPoolOptions,
@@ -110,4 +111,20 @@ test('a device holds at most its share of the workers, so another finds one free
     ['honest', 0],
   ]);
   expect(order).toEqual(['honest', 'heavy', 'heavy']);
+});
+
+test("a waiting job is dropped when its client goes away, and frees its device's share", async () => {
+  const pool = setup(1, 30_000, { perKeyWaiting: 1 });
+  const running = pool.run({ ms: 400 }, 'phone');
+  const gone = new AbortController();
+  const waiting = asDevice('phone', () => pool.run({ ms: 0 }), gone.signal);
+  gone.abort();
+  await expect(waiting).rejects.toBeInstanceOf(WorkerJobDroppedError);
+  expect(pool.waiting).toBe(0);
+  // The share it held is free for the device's next job; one sent for a gone client never waits.
+  const next = pool.run({ ms: 0 }, 'phone');
+  await expect(asDevice('phone', () => pool.run({ ms: 0 }), gone.signal)).rejects.toBeInstanceOf(
+    WorkerJobDroppedError,
+  );
+  await Promise.all([running, next]);
 });

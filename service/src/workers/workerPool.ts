@@ -2,7 +2,7 @@ import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 
-import { currentDevice } from './deviceScope';
+import { currentDevice, currentGone } from './deviceScope';
 
 // Work that would stall every other request on the main thread (speech synthesis, the offline
 // analyst's reading) runs in worker threads. A worker module answers jobs with `serveJobs`.
@@ -36,6 +36,14 @@ export class WorkerPoolBusyError extends Error {
   }
 }
 
+/** A job was dropped before it ran: the client it was for went away meanwhile. */
+export class WorkerJobDroppedError extends Error {
+  constructor(worker: string) {
+    super(`${worker}: job dropped, its client went away`);
+    this.name = 'WorkerJobDroppedError';
+  }
+}
+
 export type WorkerPool<In, Out> = {
   /** Runs a job for `key` (the device it is done for; by default the current request's). */
   run(job: In, key?: string): Promise<Out>;
@@ -66,6 +74,8 @@ type Job<In, Out> = {
   job: In;
   key: string;
   timer?: NodeJS.Timeout;
+  /** Stops listening for the client going away (once the job runs or is dropped). */
+  unwatch?: () => void;
   resolve: (value: Out) => void;
   reject: (error: Error) => void;
 };
@@ -121,6 +131,7 @@ export function createWorkerPool<In, Out>(
     lastStarted.set(chosen, starts);
     waiting -= 1;
     clearTimeout(job.timer);
+    job.unwatch?.();
     return job;
   };
 
@@ -136,6 +147,7 @@ export function createWorkerPool<In, Out>(
     line.splice(at, 1);
     if (line.length === 0) lines.delete(job.key);
     waiting -= 1;
+    job.unwatch?.();
     forget(job.key);
     return true;
   };
@@ -204,6 +216,8 @@ export function createWorkerPool<In, Out>(
     run(job: In, key: string = currentDevice() ?? NO_KEY): Promise<Out> {
       if (closed) return Promise.reject(new Error(`${options.worker} closed`));
       const line = lines.get(key) ?? [];
+      const gone = currentGone();
+      if (gone?.aborted === true) return Promise.reject(new WorkerJobDroppedError(options.worker));
       if (options.perKeyWaiting !== undefined && line.length >= options.perKeyWaiting) {
         return Promise.reject(new WorkerPoolBusyError(options.worker));
       }
@@ -214,11 +228,21 @@ export function createWorkerPool<In, Out>(
         if (!lines.has(key)) lines.set(key, line);
         waiting += 1;
         dispatch();
-        // Still waiting after dispatch: it waits no longer than the limit.
-        if (options.queueWaitMs !== undefined && lines.get(key)?.includes(entry) === true) {
+        if (lines.get(key)?.includes(entry) !== true) return;
+        // Still waiting after dispatch: it waits no longer than the limit, and not at all once
+        // its client has gone (it would hold its device's share for nobody).
+        if (options.queueWaitMs !== undefined) {
           entry.timer = setTimeout(() => {
             if (unqueue(entry)) reject(new WorkerPoolBusyError(options.worker));
           }, options.queueWaitMs);
+        }
+        if (gone !== undefined) {
+          const drop = () => {
+            clearTimeout(entry.timer);
+            if (unqueue(entry)) reject(new WorkerJobDroppedError(options.worker));
+          };
+          gone.addEventListener('abort', drop, { once: true });
+          entry.unwatch = () => gone.removeEventListener('abort', drop);
         }
       });
     },
@@ -231,6 +255,7 @@ export function createWorkerPool<In, Out>(
       for (const line of lines.values()) {
         for (const job of line) {
           clearTimeout(job.timer);
+          job.unwatch?.();
           job.reject(error);
         }
       }
