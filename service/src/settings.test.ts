@@ -19,7 +19,7 @@ describe('loadSettings', () => {
       largeBodyMinRate: 65_536,
       transcriptionsAtOnce: 2,
       analystQueueWaitMs: 10_000,
-      analystQueuePerDevice: 32,
+      analystQueuePerDevice: 128,
       speechQueueWaitMs: 20_000,
       speechQueuePerDevice: 2,
       rateLimits: {

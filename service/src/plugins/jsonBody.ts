@@ -11,10 +11,7 @@ import { createTranscriptionEnvelopeReader } from './transcriptionEnvelope';
  * Lets a body over JSON_BODY_LIMIT be read: resolves to the release of its reading slot, or
  * throws the refusal (429 once the budget is spent, 503 while every slot is taken).
  */
-export type LargeBodyAdmission = ((request: FastifyRequest) => Promise<() => void>) & {
-  /** Gives back the transcription charge of a body that turned out not to be a recording. */
-  refund(request: FastifyRequest): Promise<void>;
-};
+export type LargeBodyAdmission = (request: FastifyRequest) => Promise<() => void>;
 
 /** A large body must keep up LARGE_BODY_MIN_RATE from this long after it got its slot. */
 export const LARGE_BODY_GRACE_MS = 5000;
@@ -199,8 +196,9 @@ export function registerJsonBody(app: FastifyInstance, settings: Settings): void
         return await parse(request, Buffer.concat(pieces).toString('utf8'));
       } catch (error) {
         // Without a session, a body that is not a recording is refused for the session it lacks
-        // (having been read only up to its first byte outside the recording's form); the
-        // transcription budget it was charged is given back.
+        // (having been read only up to its first byte outside the recording's form). Its
+        // transcription charge stands: no honest client sends one, and the budget is what stops
+        // a client sending them without end.
         if (
           sessionless &&
           reader !== undefined &&
@@ -208,10 +206,6 @@ export function registerJsonBody(app: FastifyInstance, settings: Settings): void
           error.statusCode === 413 &&
           bytes <= large
         ) {
-          if (contextOf(request).transcriptionCharged === true) {
-            contextOf(request).transcriptionCharged = false;
-            await (admit as LargeBodyAdmission).refund(request);
-          }
           throw errors.invalidSession();
         }
         throw error;

@@ -60,7 +60,5 @@ export function createLargeBodyAdmission(
       release();
     };
   };
-  return Object.assign(admit, {
-    refund: (request: FastifyRequest) => limiter.refund('transcription', request),
-  });
+  return admit;
 }
