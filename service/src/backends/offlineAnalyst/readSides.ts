@@ -9,7 +9,11 @@ import {
   termOf,
   type TextReading,
 } from '../../text/keyPhrases';
+import { detectLanguage, type Language } from '../../text/detectLanguage';
+import { type Frame, frameOf } from './frame';
+import { INSULTS, TIME_WORDS } from './lexicon';
 import { quote } from './narrations';
+import { sideText } from './sideText';
 
 // Reading the two sides: what each is about, what sets it apart, what they share, and what the
 // dispute rests on. Every step treats the two sides alike, so that swapping them swaps the answer.
@@ -122,10 +126,18 @@ export type SideReading = {
   /** Judging and describing words only this side uses, outside its noun phrases ("essential"). */
   stance: Set<string>;
   kind: DisputeKind;
+  /** The side as a mediator reads it. */
+  frame: Frame;
 };
 
 export type Reading = {
   topic: Set<string>;
+  /**
+   * The topic's words that name what it is about: its nouns without time words ("dog" of "Should
+   * we get a dog this year"), else its other words. A page is on the topic only with these.
+   */
+  core: Set<string>;
+  language: Language;
   a: SideReading;
   b: SideReading;
   /** Words both sides use outside the topic, as written, the most used first. */
@@ -145,7 +157,12 @@ function side(own: TextReading, other: TextReading, topic: Set<string>): SideRea
       if (token.pos === 'ADJ' || token.pos === 'ADV' || token.pos === 'VERB') stance.add(term);
     }
   }
-  const phrases = keyPhrases(own, other, topic);
+  // An insult names no subject, and "I'm" is no term.
+  const phrases = keyPhrases(own, other, topic).filter(
+    (item) =>
+      !item.words.some((word) => INSULTS.has(word.lemma) || /['’]/.test(word.text)) &&
+      !item.terms.some((term) => INSULTS.has(term)),
+  );
   const subject = new Set(phrases.flatMap((item) => item.terms).filter((term) => !topic.has(term)));
   return {
     text: own,
@@ -160,7 +177,20 @@ function side(own: TextReading, other: TextReading, topic: Set<string>): SideRea
       .filter((terms) => terms.size > 0),
     stance,
     kind: kindOf(own),
+    frame: frameOf(own.sentences),
   };
+}
+
+function coreOf(topicText: string, topic: Set<string>): Set<string> {
+  const tokens = readText(topicText.toLowerCase()).sentences.flatMap((item) => item.tokens);
+  const pick = (nominal: boolean) =>
+    tokens
+      .filter((token) => !nominal || token.pos === 'NOUN' || token.pos === 'PROPN')
+      .map(termOf)
+      .filter((term): term is string => term !== undefined && !TIME_WORDS.has(term));
+  const nouns = pick(true);
+  const core = nouns.length > 0 ? nouns : pick(false);
+  return new Set(core.length > 0 ? core : topic);
 }
 
 export function readSides(sides: Sides): Reading {
@@ -170,15 +200,29 @@ export function readSides(sides: Sides): Reading {
     ...readText(sides.topic).terms.keys(),
     ...readText(sides.topic.toLowerCase()).terms.keys(),
   ]);
-  const textA = readText(sides.opinionA);
-  const textB = readText(sides.opinionB);
+  const opinionA = sideText(sides.opinionA);
+  const opinionB = sideText(sides.opinionB);
+  const textA = readText(opinionA);
+  const textB = readText(opinionB);
   const a = side(textA, textB, topic);
   const b = side(textB, textA, topic);
+  // The sides' own words tell their language; the topic helps only when they are too short.
+  const written = `${opinionA}\n${opinionB}`;
+  const language = detectLanguage(written.length >= 40 ? written : `${sides.topic}\n${written}`);
+  if (!language.english) {
+    // The English model's noun phrases of another language are its function words ("el").
+    for (const item of [a, b]) {
+      item.phrases = [];
+      item.keys = [];
+    }
+  }
   return {
     topic,
+    core: coreOf(sides.topic, topic),
+    language,
     a,
     b,
-    shared: sharedTerms(textA, textB, topic),
+    shared: language.english ? sharedTerms(textA, textB, topic) : [],
     kindLine: kindLine(a.kind, b.kind),
   };
 }
