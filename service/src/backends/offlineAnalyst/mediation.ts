@@ -47,7 +47,8 @@ function interestsLine(a: Side, b: Side, shared: Interest[]): string | undefined
       : `side ${name} does not yet say what matters most to it`;
   const both =
     shared.length > 0 ? ` You both seem to want ${labels(shared)}, which is a place to start.` : '';
-  return `Underneath the words, ${clause(a)}; ${clause(b)}.${both}`;
+  const sides = `${clause(a)}; ${clause(b)}`;
+  return `Underneath the words, here is what each seems to care about. ${sides.charAt(0).toUpperCase()}${sides.slice(1)}.${both}`;
 }
 
 function cruxLine(a: Side, b: Side, shared: Interest[]): string | undefined {

@@ -29,19 +29,24 @@ export function topicLabel(topic: string): string {
 }
 
 /**
- * A spoken paragraph of 60 to 120 words: the core sentences in order while they fit (a long one
- * is cut), then fixed framing sentences until the minimum is reached.
+ * A spoken paragraph of 60 to 120 words: the core sentences in order while they fit, then fixed
+ * framing sentences until the minimum is reached. A group (the two sides' sentences) goes in
+ * whole or not at all, and a sentence that quotes is never cut, so that a quote is never broken
+ * and the paragraph owes nothing to which side is A. A long plain sentence is cut.
  */
-export function fitNarration(core: string[], fillers: string[]): string {
+export function fitNarration(core: (string | string[])[], fillers: string[]): string {
   const out: string[] = [];
   let words = 0;
-  for (const raw of core.map(sentence).filter((item) => item !== '')) {
-    const count = countWords(raw);
-    if (words + count <= MAX_NARRATION_WORDS - 10) {
-      out.push(raw);
+  const budget = MAX_NARRATION_WORDS - 10;
+  for (const item of core) {
+    const group = (Array.isArray(item) ? item : [item]).map(sentence).filter((text) => text !== '');
+    if (group.length === 0) continue;
+    const count = group.reduce((sum, text) => sum + countWords(text), 0);
+    if (words + count <= budget) {
+      out.push(...group);
       words += count;
-    } else if (MAX_NARRATION_WORDS - 10 - words >= 8) {
-      const cut = sentence(truncateWords(raw, MAX_NARRATION_WORDS - 10 - words));
+    } else if (!Array.isArray(item) && !/[“”]/.test(group[0]) && budget - words >= 8) {
+      const cut = sentence(truncateWords(group[0], budget - words));
       out.push(cut);
       words += countWords(cut);
     }

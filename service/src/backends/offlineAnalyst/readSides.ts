@@ -231,9 +231,9 @@ export function disputeKind(reading: Reading): DisputeKind {
   return combinedKind(reading.a.kind, reading.b.kind);
 }
 
-/** The first sentence of a side, which is usually its claim, cut to a readable length. */
+/** A side's position (its first sentence that is no attack nor question), cut to a readable length. */
 export function claimOf(side: SideReading): string {
-  return quote(side.text.sentences[0]?.text ?? '');
+  return quote(side.frame.position);
 }
 
 /** The topic's own words, without function words and marks, as typed. */

@@ -160,8 +160,10 @@ export const textActions = {
         previous === undefined
           ? ''
           : 'It takes the added context into account and builds on the earlier reading.',
-        claimA === '' ? '' : `Side A puts it this way: ${claimA}`,
-        claimB === '' ? '' : `Side B puts it this way: ${claimB}`,
+        [
+          claimA === '' ? '' : `Side A puts it this way: ${claimA}`,
+          claimB === '' ? '' : `Side B puts it this way: ${claimB}`,
+        ],
         ...lines.filter((line) => line !== mediation.language),
       ],
       [
@@ -239,8 +241,7 @@ export const textActions = {
     const narration = fitNarration(
       [
         `The search looked for evidence behind each view on ${topicLabel(payload.topic)}.`,
-        firstOf('A', pickA),
-        firstOf('B', pickB),
+        [firstOf('A', pickA), firstOf('B', pickB)],
         caution,
       ],
       [
@@ -348,8 +349,10 @@ export const textActions = {
       [
         `To sum up the disagreement about ${topicLabel(payload.topic)}.`,
         mediation.language ?? '',
-        claimA === '' ? '' : `Side A holds this view: ${claimA}`,
-        claimB === '' ? '' : `Side B holds this view: ${claimB}`,
+        [
+          claimA === '' ? '' : `Side A holds this view: ${claimA}`,
+          claimB === '' ? '' : `Side B holds this view: ${claimB}`,
+        ],
         ...lines.filter((line) => line !== mediation.language),
         earlier.shared !== undefined
           ? `Both could start from what one page says: ${earlier.shared}`
