@@ -27,6 +27,8 @@ export type Frame = {
   attacks: number;
   /** The interests its words tell of, in the lexicon's order. */
   interests: Interest[];
+  /** Lemmas of its attacking sentences: never its key terms. */
+  attackTerms: Set<string>;
   /** The interests its attacks tell of: the worry under the heat. */
   worries: Interest[];
   /** It says it agrees with the other. */
@@ -145,6 +147,7 @@ export function frameOf(sentences: Sentence[]): Frame {
     options: [...new Set(options)],
     questions,
     attacks: attacking.length,
+    attackTerms: new Set(attacking.flatMap((item) => item.tokens.map((token) => token.lemma))),
     interests: interestsOf(sentences, feelings),
     worries: interestsOf(attacking),
     agrees: AGREEMENT.test(all),

@@ -32,7 +32,7 @@ export function topicLabel(topic: string): string {
  * A spoken paragraph of 60 to 120 words: the core sentences in order while they fit, then fixed
  * framing sentences until the minimum is reached. A group (the two sides' sentences) goes in
  * whole or not at all, and a sentence that quotes is never cut, so that a quote is never broken
- * and the paragraph owes nothing to which side is A. A long plain sentence is cut.
+ * and the paragraph owes nothing to which side is A. Only a long plain opening sentence is cut.
  */
 export function fitNarration(core: (string | string[])[], fillers: string[]): string {
   const out: string[] = [];
@@ -45,7 +45,7 @@ export function fitNarration(core: (string | string[])[], fillers: string[]): st
     if (words + count <= budget) {
       out.push(...group);
       words += count;
-    } else if (!Array.isArray(item) && !/[“”]/.test(group[0]) && budget - words >= 8) {
+    } else if (out.length === 0 && !Array.isArray(item) && !/[“”]/.test(group[0])) {
       const cut = sentence(truncateWords(group[0], budget - words));
       out.push(cut);
       words += countWords(cut);

@@ -158,10 +158,12 @@ function side(own: TextReading, other: TextReading, topic: Set<string>): SideRea
     }
   }
   // An insult names no subject, and "I'm" is no term.
+  const frame = frameOf(own.sentences);
+  // Nor is the heat of an attack its subject.
   const phrases = keyPhrases(own, other, topic).filter(
     (item) =>
       !item.words.some((word) => INSULTS.has(word.lemma) || /['’]/.test(word.text)) &&
-      !item.terms.some((term) => INSULTS.has(term)),
+      !item.terms.some((term) => INSULTS.has(term) || frame.attackTerms.has(term)),
   );
   const subject = new Set(phrases.flatMap((item) => item.terms).filter((term) => !topic.has(term)));
   return {
@@ -177,7 +179,7 @@ function side(own: TextReading, other: TextReading, topic: Set<string>): SideRea
       .filter((terms) => terms.size > 0),
     stance,
     kind: kindOf(own),
-    frame: frameOf(own.sentences),
+    frame,
   };
 }
 
