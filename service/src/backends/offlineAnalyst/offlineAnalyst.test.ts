@@ -74,8 +74,8 @@ describe('the offline analyst', () => {
     expect(queryB).toMatch(/parking|traffic|drivers/);
     expect(queryA).not.toBe(queryB);
     const { query } = await analyst.supportQuery(sides);
-    // Both sides speak of shops: the common-ground search looks there.
-    expect(query).toContain('shops');
+    // The topic itself: the sides' own words would pull in pages that argue for one of them.
+    expect(query).toBe('Should the city build protected bike lanes common ground');
   });
 
   test('evidence bullets quote prose from the pages word for word, without Markdown', async () => {
@@ -121,8 +121,8 @@ describe('the offline analyst', () => {
       evidenceB: offTopic,
     });
     expect(reply.summaryBullets.slice(0, 2)).toEqual([
-      'The pages found for side A (“qa”) do not speak directly to its key points.',
-      'The pages found for side B (“qb”) do not speak directly to its key points.',
+      'None of the pages found speak to this: the pages found for side A (“qa”).',
+      'None of the pages found speak to this: the pages found for side B (“qb”).',
     ]);
   });
 
@@ -188,15 +188,17 @@ describe('the offline analyst', () => {
         conflictNarration: '',
         supportNarration: '',
       });
+      // The synthesis speaks of interests and the crux; the first reading tells the kind.
+      expect(initial.summaryBullets.join(' ')).toContain(
+        `Side ${side} rests mainly on claims of fact`,
+      );
       for (const text of [
         initial.summaryBullets.join(' '),
         initial.narration,
         final.summaryBullets.join(' '),
         final.narration,
-      ]) {
+      ])
         expect(text).not.toContain('Both sides rest mainly on claims of fact');
-        expect(text).toContain(`Side ${side} rests mainly on claims of fact`);
-      }
     },
   );
 

@@ -47,6 +47,12 @@ export function evidenceSentences(markdown: string): EvidenceSentence[] {
     hashes.length === 1 ? `${SECTION}${TITLE}\n${hashes}` : `${SECTION}\n${hashes}`,
   );
   const plain = markdownToPlain(marked);
+  // A heading is no sentence of the page, even one that ends with a question mark.
+  const headings = new Set(
+    [...markdown.matchAll(/^#{1,6}\s+(.+)$/gm)].map((match) =>
+      markdownToPlain(match[1]).replace(/\s+/g, ' ').trim().toLowerCase(),
+    ),
+  );
   const seen = new Set<string>();
   const out: EvidenceSentence[] = [];
   let title = new Set<string>();
@@ -68,7 +74,7 @@ export function evidenceSentences(markdown: string): EvidenceSentence[] {
     const section = new Set([...own, ...title]);
     for (const { text, terms } of sentences) {
       const key = text.toLowerCase();
-      if (seen.has(key) || !isProse(text) || isFurniture(text)) continue;
+      if (seen.has(key) || headings.has(key) || !isProse(text) || isFurniture(text)) continue;
       seen.add(key);
       out.push({ text, terms, index: out.length, section });
     }
