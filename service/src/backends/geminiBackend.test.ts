@@ -98,6 +98,18 @@ describe('the request sent to Gemini', () => {
     expect(seen[0].headers['x-goog-api-key']).toBe(API_KEY);
     const sent = seen[0].body as unknown as SentRequest;
     expect(sent.systemInstruction.parts[0].text).toContain('untrusted');
+    // The mediator's frame, and the answer in the sides' own language.
+    for (const part of [
+      'interests',
+      'crux',
+      'proposals it already makes',
+      'next step',
+      'heat',
+      'largely agree',
+      'Additional context:',
+      'language the sides wrote in',
+    ])
+      expect(sent.systemInstruction.parts[0].text).toContain(part);
     expect(sent.generationConfig).toMatchObject({
       temperature: 0.2,
       responseMimeType: 'application/json',

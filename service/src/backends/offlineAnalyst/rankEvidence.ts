@@ -176,7 +176,7 @@ function speaksTo(sentence: EvidenceSentence, terms: Set<string>, core: Set<stri
   const around = new Set([...sentence.terms, ...sentence.section].filter((term) => core.has(term)))
     .size;
   const needed = Math.min(2, core.size);
-  return around >= needed && (here > 0 || own >= 1) && here + own >= Math.min(2, needed + 1);
+  return around >= needed && (here > 0 || own >= 1);
 }
 
 const NEGATIVE = new Set([
