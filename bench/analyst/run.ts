@@ -2,7 +2,7 @@
 // about 20 KB a side, from the demo corpus and from the shared real pages), p50 and p99 over many
 // calls, and the memory one analyst worker adds to the process. Goals: p99 under 50 ms, a worker
 // within 100 MB.
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 

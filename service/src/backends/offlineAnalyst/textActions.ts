@@ -11,7 +11,6 @@ import type {
   SupportQueryReply,
 } from '@mendwell/protocol';
 
-import { readSentences } from '../../text/language';
 import { readText } from '../../text/keyPhrases';
 import { distinct } from '../../text/textTools';
 import {
@@ -55,12 +54,6 @@ const shared = (reading: Reading, count: number) =>
   reading.shared.slice(0, count).map((item) => item.text);
 
 const queryTerms = (query: string) => [...readText(query).terms.keys()];
-
-function sharedLine(reading: Reading): string {
-  return reading.shared.length > 0
-    ? `Both sides mention ${list(shared(reading, 4))}, a possible starting point.`
-    : 'Beyond the topic itself, the two texts share no key words.';
-}
 
 function sideQuery(topic: string, reading: Reading, side: SideReading): string {
   const fallback = fallbackWords(side, reading.topic);
