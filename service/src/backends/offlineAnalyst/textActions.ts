@@ -50,9 +50,6 @@ import {
 const terms = (side: SideReading, count: number) =>
   side.phrases.slice(0, count).map((item) => item.text);
 
-const shared = (reading: Reading, count: number) =>
-  reading.shared.slice(0, count).map((item) => item.text);
-
 const queryTerms = (query: string) => [...readText(query).terms.keys()];
 
 function sideQuery(topic: string, reading: Reading, side: SideReading): string {
