@@ -18,7 +18,11 @@ export type EvidenceSentence = {
    * page's title section before it: what the passage is about.
    */
   section: Set<string>;
+  /** Its terms within a few words of a word that names a drawback ("wind and solar vary"). */
+  nearDrawback: Set<string>;
 };
+
+const NEAR = 3;
 
 /**
  * Sentences that read as prose: closed by a full stop or the like, enough words, mostly letters.
@@ -68,15 +72,27 @@ export function evidenceSentences(markdown: string): EvidenceSentence[] {
     const sentences = readSentences(blocks).map((sentence) => ({
       text: sentence.text.replace(/\s+/g, ' ').trim(),
       terms: sentence.tokens.flatMap(termsOf),
+      tokens: sentence.tokens,
     }));
     const own = sentences.flatMap((sentence) => sentence.terms);
     if (opensPage) title = new Set(own);
     const section = new Set([...own, ...title]);
-    for (const { text, terms } of sentences) {
+    for (const { text, terms, tokens } of sentences) {
       const key = text.toLowerCase();
       if (seen.has(key) || headings.has(key) || !isProse(text) || isFurniture(text)) continue;
       seen.add(key);
-      out.push({ text, terms, index: out.length, section });
+      const drawbacks = tokens.flatMap((token, at) =>
+        DRAWBACKS.has(token.lemma) || DRAWBACKS.has(token.text.toLowerCase()) ? [at] : [],
+      );
+      const near =
+        drawbacks.length === 0
+          ? []
+          : tokens.flatMap((token, at) =>
+              drawbacks.some((place) => Math.abs(place - at) <= NEAR && place !== at)
+                ? termsOf(token)
+                : [],
+            );
+      out.push({ text, terms, index: out.length, section, nearDrawback: new Set(near) });
     }
   }
   return out;
@@ -169,13 +185,15 @@ function isCommon(sentence: EvidenceSentence, { a, b }: Reading): boolean {
  * another subject that shares a side's words ("years", "clean"), or furniture of a page on the
  * topic, is no evidence.
  */
-function speaksTo(sentence: EvidenceSentence, terms: Set<string>, core: Set<string>): boolean {
+function speaksTo(sentence: EvidenceSentence, terms: Set<string>, core: Set<string>[]): boolean {
   const own = count(sentence.terms, terms);
-  if (core.size === 0) return own >= 2;
-  const here = count(sentence.terms, core);
-  const around = new Set([...sentence.terms, ...sentence.section].filter((term) => core.has(term)))
-    .size;
-  const needed = Math.min(2, core.size);
+  if (core.length === 0) return own >= 2;
+  const inSentence = (forms: Set<string>) => sentence.terms.some((term) => forms.has(term));
+  const here = core.filter(inSentence).length;
+  const around = core.filter(
+    (forms) => inSentence(forms) || [...forms].some((form) => sentence.section.has(form)),
+  ).length;
+  const needed = Math.min(2, core.length);
   return around >= needed && (here > 0 || own >= 1);
 }
 
@@ -212,16 +230,15 @@ function criticisedBy(side: SideReading): Set<string> {
 }
 
 /**
- * A sentence that names a drawback of what a side stands for argues against that side: "Wind
- * and solar vary with the weather" is no evidence for the side that wants wind and solar. What
- * the side itself speaks against is not what it stands for.
+ * A sentence that names a drawback right beside what a side stands for argues against that
+ * side: "Wind and solar vary with the weather" is no evidence for the side that wants wind and
+ * solar. What the side itself speaks against is not what it stands for.
  */
 function arguesAgainst(sentence: EvidenceSentence, side: SideReading, criticised: Set<string>) {
-  if (!sentence.terms.some((term) => NEGATIVE.has(term))) return false;
-  const stands = sentence.terms.filter(
-    (term) => side.own.has(term) && !criticised.has(term) && !NEGATIVE.has(term),
-  );
-  const against = sentence.terms.filter((term) => criticised.has(term) && !NEGATIVE.has(term));
+  if (sentence.nearDrawback.size === 0) return false;
+  const near = [...sentence.nearDrawback].filter((term) => !NEGATIVE.has(term));
+  const stands = near.filter((term) => side.own.has(term) && !criticised.has(term));
+  const against = near.filter((term) => criticised.has(term));
   return stands.length > 0 && against.length === 0;
 }
 

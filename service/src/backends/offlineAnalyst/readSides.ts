@@ -136,7 +136,7 @@ export type Reading = {
    * The topic's words that name what it is about: its nouns without time words ("dog" of "Should
    * we get a dog this year"), else its other words. A page is on the topic only with these.
    */
-  core: Set<string>;
+  core: Set<string>[];
   language: Language;
   a: SideReading;
   b: SideReading;
@@ -183,16 +183,25 @@ function side(own: TextReading, other: TextReading, topic: Set<string>): SideRea
   };
 }
 
-function coreOf(topicText: string, topic: Set<string>): Set<string> {
-  const tokens = readText(topicText.toLowerCase()).sentences.flatMap((item) => item.tokens);
+function coreOf(topicText: string, topic: Set<string>): Set<string>[] {
+  const lower = readText(topicText.toLowerCase()).sentences.flatMap((item) => item.tokens);
+  const asTyped = readText(topicText).sentences.flatMap((item) => item.tokens);
+  // One word of the topic in all the forms a page may give it: "Systems" read as a name keeps
+  // its plural, "media" may come back as "medium".
+  const forms = (at: number, term: string) => {
+    const text = lower[at].text.toLowerCase();
+    const typed = asTyped.length === lower.length ? asTyped[at].lemma.toLowerCase() : term;
+    return new Set([term, text, typed, text.replace(/s$/, '')]);
+  };
   const pick = (nominal: boolean) =>
-    tokens
-      .filter((token) => !nominal || token.pos === 'NOUN' || token.pos === 'PROPN')
-      .map(termOf)
-      .filter((term): term is string => term !== undefined && !TIME_WORDS.has(term));
+    lower.flatMap((token, at) => {
+      if (nominal && token.pos !== 'NOUN' && token.pos !== 'PROPN') return [];
+      const term = termOf(token);
+      return term === undefined || TIME_WORDS.has(term) ? [] : [forms(at, term)];
+    });
   const nouns = pick(true);
   const core = nouns.length > 0 ? nouns : pick(false);
-  return new Set(core.length > 0 ? core : topic);
+  return core.length > 0 ? core : [...topic].map((term) => new Set([term]));
 }
 
 export function readSides(sides: Sides): Reading {
