@@ -6,7 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { percentile, printTable } from '../harness';
+import { now, percentile, printTable } from '../harness';
 import { cases, EVIDENCE_BYTES, here, payloads, REAL_DIR } from './payloads';
 
 const CALLS = Number(process.env.BENCH_ANALYST_CALLS ?? 60);
@@ -19,23 +19,36 @@ const memory = [
   // the pool creates its workers (resourceLimits).
   { name: 'young generation capped at 8 MB', limit: '8' },
 ].map(({ name, limit }) => {
-  const run = spawnSync('npx', ['tsx', join(here, 'workerMemory.ts'), limit], {
-    cwd: here,
-    encoding: 'utf8',
+  // Three processes each, the median of each figure: other work on the machine moves them.
+  const runs = [0, 1, 2].map(() => {
+    const run = spawnSync('npx', ['tsx', join(here, 'workerMemory.ts'), limit], {
+      cwd: here,
+      encoding: 'utf8',
+    });
+    if (run.status !== 0) throw new Error(`workerMemory.ts failed: ${run.stderr}`);
+    return JSON.parse(run.stdout.trim().split('\n').pop() ?? '{}') as Memory;
   });
-  if (run.status !== 0) throw new Error(`workerMemory.ts failed: ${run.stderr}`);
-  return { name, ...(JSON.parse(run.stdout.trim().split('\n').pop() ?? '{}') as Memory) };
+  const median = (key: keyof Memory) => runs.map((item) => item[key]).sort((x, y) => x - y)[1];
+  return { name, grownMb: median('grownMb'), heapMb: median('heapMb'), usedMb: median('usedMb') };
 });
 type Memory = { grownMb: number; heapMb: number; usedMb: number };
 
 const { textActions } = await import('../../service/src/backends/offlineAnalyst/textActions');
 const { withinLimits } = await import('../../service/src/backends/offlineAnalyst/readLimits');
 
-const cpuMs = (work: () => unknown) => {
-  const start = process.cpuUsage();
+// CPU time of this thread alone: the process's figure would add V8's helper threads (concurrent
+// marking, compilation), which run beside the action rather than in it.
+const threadCpu = (
+  process as unknown as { threadCpuUsage(previous?: NodeJS.CpuUsage): NodeJS.CpuUsage }
+).threadCpuUsage;
+/** This thread's CPU time of one call (the kernel counts it in ticks of 4 ms) and its wall time. */
+const timed = (work: () => unknown) => {
+  const start = threadCpu();
+  const wallStart = now();
   work();
-  const used = process.cpuUsage(start);
-  return (used.user + used.system) / 1000;
+  const wall = now() - wallStart;
+  const used = threadCpu(start);
+  return { cpu: (used.user + used.system) / 1000, wall };
 };
 
 const rows: (string | number)[][] = [];
@@ -71,18 +84,28 @@ for (const item of cases) {
     const run = () =>
       (textActions as Record<string, (input: never) => unknown>)[action](job.payload);
     for (let i = 0; i < 5; i += 1) run();
-    const samples = Array.from({ length: CALLS }, () => cpuMs(run)).sort((x, y) => x - y);
-    const p99 = percentile(samples, 0.99);
+    const samples = Array.from({ length: CALLS }, () => timed(run));
+    const cpu = samples.map((item) => item.cpu).sort((x, y) => x - y);
+    const wall = samples.map((item) => item.wall).sort((x, y) => x - y);
+    const p99 = percentile(cpu, 0.99);
     worst = Math.max(worst, p99);
-    rows.push([`${item.corpus}: ${action}`, percentile(samples, 0.5).toFixed(1), p99.toFixed(1)]);
+    rows.push([
+      `${item.corpus}: ${action}`,
+      percentile(cpu, 0.5).toFixed(1),
+      p99.toFixed(1),
+      percentile(wall, 0.5).toFixed(1),
+      percentile(wall, 0.99).toFixed(1),
+    ]);
   }
 }
 console.log(
   `\nOffline analyst, CPU per action (${CALLS} calls each, evidence ${EVIDENCE_BYTES / 1000} KB a side)`,
 );
-printTable(['action', 'CPU p50 ms', 'CPU p99 ms'], rows);
+printTable(['action', 'CPU p50 ms', 'CPU p99 ms', 'wall p50 ms', 'wall p99 ms'], rows);
 console.log(`\nWorst CPU p99: ${worst.toFixed(1)} ms (goal under 50)`);
-console.log('\nOne analyst worker, after five rounds of conversations (goal within 100 MB)');
+console.log(
+  '\nOne analyst worker, after five rounds of conversations, median of three processes (goal within 100 MB)',
+);
 printTable(
   ['worker', 'RSS added MB', 'heap MB', 'heap in use MB'],
   memory.map(({ name, grownMb, heapMb, usedMb }) => [
