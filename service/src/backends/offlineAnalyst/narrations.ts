@@ -71,15 +71,12 @@ export const STAGE_FILLERS = [
 
 /**
  * What each side is mostly about, in one sentence with a clause per side written the same way,
- * or undefined when neither names a subject.
+ * or undefined when a side names no subject of its own: saying of one person that they name none
+ * tells them nothing.
  */
 export function aboutLine(termsA: string[], termsB: string[]): string | undefined {
-  const clause = (name: string, terms: string[]) =>
-    terms.length > 0
-      ? `${name} is mostly about ${list(terms)}`
-      : `${name} names no subject beyond the topic`;
-  if (termsA.length === 0 && termsB.length === 0) return undefined;
-  return `${clause('Side A', termsA)}; ${clause('side B', termsB)}.`;
+  if (termsA.length === 0 || termsB.length === 0) return undefined;
+  return `Side A is mostly about ${list(termsA)}; side B is mostly about ${list(termsB)}.`;
 }
 
 export function stageReply(

@@ -178,7 +178,7 @@ describe('the offline analyst', () => {
       'I like driving my car to work.',
     ],
   ])(
-    'when only side %s argues from facts, neither the reading nor the synthesis says both sides do',
+    'when only side %s argues from facts, nothing is said of either side’s kind',
     async (side, opinionA, opinionB) => {
       const input = { topic: 'Cars in the city centre', opinionA, opinionB };
       const initial = await analyst.initial(input);
@@ -188,17 +188,15 @@ describe('the offline analyst', () => {
         conflictNarration: '',
         supportNarration: '',
       });
-      // The synthesis speaks of interests and the crux; the first reading tells the kind.
-      expect(initial.summaryBullets.join(' ')).toContain(
-        `Side ${side} rests mainly on claims of fact`,
-      );
+      // Word counts cannot tell one side's kind from the other's text of the same kind: with a
+      // clue from side ${side} only, nothing is said of either side's kind.
       for (const text of [
         initial.summaryBullets.join(' '),
         initial.narration,
         final.summaryBullets.join(' '),
         final.narration,
       ])
-        expect(text).not.toContain('Both sides rest mainly on claims of fact');
+        expect(text).not.toMatch(/rests? mainly on claims of fact|does not say plainly/);
     },
   );
 

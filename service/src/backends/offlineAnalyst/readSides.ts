@@ -98,16 +98,11 @@ const KIND_SENTENCE: Record<DisputeKind, string> = {
 };
 
 /**
- * What the disagreement rests on. When only one side gives a clue and the other text gives none,
- * that is said of the one side: "both sides" would claim what the other did not write.
+ * What the disagreement rests on, or '' when only one side gives a clue: word counts cannot tell
+ * that one person argues from facts while the other, writing the same kind of text, does not.
  */
 function kindLine(a: DisputeKind, b: DisputeKind): string {
-  const oneSide = (side: string, kind: DisputeKind, other: string) =>
-    kind === 'fact'
-      ? `${side} rests mainly on claims of fact, which evidence can help weigh; ${other}’s text does not say plainly what it rests on.`
-      : `${side} argues mainly from values, which evidence can inform but not settle; ${other}’s text does not say plainly what it rests on.`;
-  if ((a === 'fact' || a === 'value') && b === 'unclear') return oneSide('Side A', a, 'side B');
-  if ((b === 'fact' || b === 'value') && a === 'unclear') return oneSide('Side B', b, 'side A');
+  if ((a === 'unclear') !== (b === 'unclear')) return '';
   return KIND_SENTENCE[combinedKind(a, b)];
 }
 

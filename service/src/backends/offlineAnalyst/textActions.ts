@@ -130,7 +130,7 @@ export const textActions = {
     // What kind of dispute it is says nothing of two sides that agree, nor of a side too short.
     const kind =
       english && !mediation.agreeing && mediation.tooShort === undefined
-        ? reading.kindLine
+        ? reading.kindLine || undefined
         : undefined;
     const lines = mediationLines(mediation);
     const bullets = [
