@@ -39,7 +39,7 @@ const INTEREST_WORDS: Record<Interest, string[]> = {
     injury injure worried worry afraid scared fear`),
   health: words(`health healthy sick ill illness exercise walk doctor diet medical hospital`),
   respect: words(`respect disrespect listen ignore ignored rude dignity trust honest lie lied`),
-  closeness: words(`together love miss lonely partner relationship companion company`),
+  closeness: words(`together love miss lonely partner relationship companion`),
   freedom: words(`free freedom choice choose independence independent control decide decision
     right rights`),
   security: words(`future stable stability secure security retire retirement plan long-term

@@ -265,6 +265,10 @@ export function sideEvidence(
   const otherCriticised = criticisedBy(other);
   return ranked(evidence, new Set([...reading.topic, ...terms])).filter((sentence) => {
     if (!speaksTo(sentence, terms, reading.core)) return false;
+    // A question argues nothing plainly ("why would drivers value their lives so cheaply?").
+    if (/\?["”’)]?$/.test(sentence.text)) return false;
+    // It must name what this side alone is about, not only share a verb with it.
+    if (side.keys.length > 0 && touched(sentence, side.keys) === 0) return false;
     if (saysShared(sentence) || isCommon(sentence, reading)) return false;
     if (arguesAgainst(sentence, side, criticised)) return false;
     // A drawback of what the other side stands for is this side's case even with few own words.
@@ -293,6 +297,7 @@ export function commonGround(
   return ranked(evidenceSentences(evidence), query).filter(
     (sentence) =>
       speaksTo(sentence, sides, reading.core) &&
+      !/\?["”’)]?$/.test(sentence.text) &&
       isCommon(sentence, reading) &&
       !arguesAgainst(sentence, reading.a, criticisedBy(reading.a)) &&
       !arguesAgainst(sentence, reading.b, criticisedBy(reading.b)),
