@@ -40,7 +40,7 @@ const INTEREST_WORDS: Record<Interest, string[]> = {
   health: words(`health healthy sick ill illness exercise walk doctor diet medical hospital`),
   respect: words(`respect disrespect listen ignore ignored rude dignity trust honest lie lied`),
   closeness: words(`together love miss lonely partner relationship companion`),
-  freedom: words(`free freedom choice choose independence independent control decide decision
+  freedom: words(`free freedom choice choose independence independent decide decision
     right rights`),
   security: words(`future stable stability secure security retire retirement plan long-term
     mortgage job`),
