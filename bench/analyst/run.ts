@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { now, percentile, printTable } from '../harness';
 import { cases, EVIDENCE_BYTES, here, payloads, REAL_DIR } from './payloads';
 
-const CALLS = Number(process.env.BENCH_ANALYST_CALLS ?? 60);
+const CALLS = Number(process.env.BENCH_ANALYST_CALLS ?? 200);
 
 // Memory first, each figure in a process of its own (see workerMemory.ts): memory a process has
 // once taken is seldom given back, so a second worker in the same process would look cheaper.

@@ -35,7 +35,6 @@ type Nlp = ReturnType<typeof winkNLP>;
 const NOUN_PHRASE = '[|ADJ|NOUN|PROPN|VERB] [|ADJ|NOUN|PROPN|VERB] [|ADJ|NOUN|PROPN] [NOUN|PROPN]';
 
 let nlp: Nlp | undefined;
-let plainNlp: Nlp | undefined;
 
 // The lemma helper's declared type misses the model's add-ons argument it is called with.
 const lemmaOf = (its: Nlp['its']) => its.lemma as unknown as ItsFunction<string>;
@@ -47,13 +46,6 @@ function load(): Nlp {
     nlp.learnCustomEntities([{ name: 'phrase', patterns: [NOUN_PHRASE] }]);
   }
   return nlp;
-}
-
-// Page evidence is read for its sentences and words only: without entities and noun phrases it
-// reads in about half the time, and pages are most of what the analyst reads.
-function loadPlain(): Nlp {
-  plainNlp ??= winkNLP(model, ['sbd', 'pos']);
-  return plainNlp;
 }
 
 // The model tags a capitalised word at the start of a sentence as a proper noun ("Renewables",
@@ -144,12 +136,9 @@ function joinCompounds(raw: Raw, first: number, last: number): { tokens: Token[]
   return { tokens, at };
 }
 
-/**
- * Sentences of a plain text with their tokens and noun phrases. Blank lines end a sentence.
- * `wordsOnly` reads no entities nor noun phrases (they come back empty).
- */
-export function readSentences(text: string, wordsOnly = false): Sentence[] {
-  const engine = wordsOnly ? loadPlain() : load();
+/** Sentences of a plain text with their tokens and noun phrases. Blank lines end a sentence. */
+export function readSentences(text: string): Sentence[] {
+  const engine = load();
   const its = engine.its;
   const doc = engine.readDoc(text);
   const all = doc.tokens();
