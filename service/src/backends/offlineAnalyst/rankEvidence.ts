@@ -69,7 +69,7 @@ export function evidenceSentences(markdown: string): EvidenceSentence[] {
       .filter((line) => line !== '')
       .join('\n\n');
     if (blocks === '') continue;
-    const sentences = readSentences(blocks, true).map((sentence) => ({
+    const sentences = readSentences(blocks).map((sentence) => ({
       text: sentence.text.replace(/\s+/g, ' ').trim(),
       terms: sentence.tokens.flatMap(termsOf),
       tokens: sentence.tokens,
