@@ -18,6 +18,8 @@ export type Frame = {
   position: string;
   /** Clauses that give a reason ("because…", "…, so", "since…"). */
   reasons: string[];
+  /** What the writer says they already do ("I cook every night"). */
+  deeds: string[];
   /** Clauses in which the writer says how they feel ("I'm exhausted"). */
   feelings: string[];
   /** Options the side already puts on the table ("take turns", "get a dishwasher"). */
@@ -40,7 +42,14 @@ export type Frame = {
   words: number;
 };
 
-const CLAUSE_BREAK = /\s*;\s*|\s*[—–]\s+|,\s*(?=(?:so|but|because|since|and so)\b)/i;
+const CLAUSE_BREAK =
+  /\s*;\s*|\s*[—–]\s+|,\s*(?=(?:so|but|because|since|and so|and)\b)|\s+(?=and (?:you|your)\b)/i;
+// "making them employees would end that flexibility": what a side says would follow.
+const CONSEQUENCE = /\b(?:would|will|won['’]t|wouldn['’]t)\b/i;
+const WISH = /^(?:and\s+)?(?:i would like|i['’]d like|i would love|i['’]d love)\b/i;
+// "I cook every night", "I paid for the hotel last year": what the writer says they do.
+const DEED =
+  /^(?:and\s+)?i\s+(?!(?:think|feel|want|agree|believe|guess|would|will|could|should|can|am|was|have|had|need|hope|wish|like|love|hate|know|mean|do not|don['’]t)\b)\p{L}+/iu;
 const REASON = /^(?:because|since|as|so that|given that)\b\s*(.+)$/i;
 const CONCLUSION = /^(?:so|and so)\b/i;
 const FEELING_OPENING =
@@ -68,6 +77,8 @@ function optionsOf(action: string): string[] {
       .filter((option) => /\p{L}/u.test(option) && !/^\S+\s+(?:them|it|this|that)$/i.test(option))
   );
 }
+
+const INSULT_WORD = new RegExp(`\\b(?:${[...INSULTS].join('|')})\\b`, 'i');
 
 const hasInsult = (sentence: Sentence) =>
   sentence.tokens.some(
@@ -101,6 +112,7 @@ function interestsOf(sentences: Sentence[], feelings: string[] = []): Interest[]
 
 export function frameOf(sentences: Sentence[]): Frame {
   const reasons: string[] = [];
+  const deeds: string[] = [];
   const feelings: string[] = [];
   const options: string[] = [];
   const questions: string[] = [];
@@ -118,21 +130,33 @@ export function frameOf(sentences: Sentence[]): Frame {
     else if (attack && !hasInsult(sentence) && sharpPosition === '') sharpPosition = text;
     const clauses = text.split(CLAUSE_BREAK).filter((clause) => clause.trim() !== '');
     clauses.forEach((clause, index) => {
-      // An attack is no reason: its words are not repeated as the side's case.
-      const reason = attack ? null : REASON.exec(clause);
+      // The attacking part of a sentence is no reason: its words are not repeated as the side's
+      // case. Another clause of it ("I paid for the hotel last year") still is the side's own.
+      const hot =
+        attack && (SECOND_PERSON.test(clause) || INSULT_WORD.test(clause) || clauses.length === 1);
+      const reason = hot ? null : REASON.exec(clause);
       if (reason !== null) reasons.push(cleanOption(reason[1]));
-      else if (!attack && index + 1 < clauses.length && CONCLUSION.test(clauses[index + 1]))
+      else if (!hot && index + 1 < clauses.length && CONCLUSION.test(clauses[index + 1]))
         reasons.push(cleanOption(clause));
-      const because = attack ? null : /\bbecause\s+(.+)$/i.exec(clause);
+      const because = hot ? null : /\bbecause\s+(.+)$/i.exec(clause);
       if (reason === null && because !== null && because.index > 0)
         reasons.push(cleanOption(because[1]));
       const lower = clause.toLowerCase();
-      if (
-        !attack &&
+      const feeling =
+        !hot &&
         FEELING_OPENING.test(clause) &&
-        [...FEELINGS.keys()].some((word) => new RegExp(`\\b${word}\\b`).test(lower))
+        [...FEELINGS.keys()].some((word) => new RegExp(`\\b${word}\\b`).test(lower));
+      if (feeling) feelings.push(cleanOption(clause.replace(/^(?:and|but|so)\s+/i, '')));
+      const plain = cleanOption(clause.replace(/^(?:and|but|so)\s+/i, ''));
+      if (
+        !hot &&
+        !feeling &&
+        !PROPOSAL.test(clause) &&
+        CONSEQUENCE.test(clause) &&
+        !WISH.test(clause)
       )
-        feelings.push(cleanOption(clause.replace(/^(?:and|but|so)\s+/i, '')));
+        reasons.push(plain);
+      if (!hot && !feeling && DEED.test(clause)) deeds.push(plain);
       // "…, so we should lift them" concludes an argument; it is no option offered to the other.
       const proposal = /^(?:so|and so)\b/i.test(clause) ? null : PROPOSAL.exec(clause);
       if (proposal !== null && !attack) options.push(...optionsOf(proposal[1]));
@@ -143,6 +167,7 @@ export function frameOf(sentences: Sentence[]): Frame {
   return {
     position: position !== '' ? position : sharpPosition,
     reasons: [...new Set(reasons)].filter((item) => item !== ''),
+    deeds: [...new Set(deeds)].filter((item) => item !== '' && !reasons.includes(item)),
     feelings: [...new Set(feelings)],
     options: [...new Set(options)],
     questions,

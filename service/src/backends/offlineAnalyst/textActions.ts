@@ -98,6 +98,9 @@ function perspective(name: string, side: SideReading, english: boolean): string[
     frame.reasons.length > 0
       ? `Reasons given: ${listOf(frame.reasons.slice(0, 2).map((r) => quote(r, 20)))}`
       : '',
+    frame.deeds.length > 0
+      ? `What it already does: ${listOf(frame.deeds.slice(0, 2).map((d) => quote(d, 15)))}`
+      : '',
     frame.feelings.length > 0
       ? `How it feels: ${listOf(frame.feelings.slice(0, 2).map((f) => quote(f, 15)))}`
       : '',
