@@ -34,8 +34,9 @@ test.each([
   },
   {
     text: 'The sanctions hurt families, and Sudan has cooperated, so we should lift them.',
-    // A conclusion with only a pronoun for its object is no option to try.
-    want: { options: [] },
+    // A conclusion with only a pronoun for its object is no option to try; all before it is
+    // its reason.
+    want: { options: [], reasons: ['The sanctions hurt families, and Sudan has cooperated'] },
   },
   {
     text: 'I agree, saving every month makes sense, and we could start with a fixed amount.',

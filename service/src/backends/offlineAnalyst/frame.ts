@@ -43,7 +43,7 @@ export type Frame = {
 };
 
 const CLAUSE_BREAK =
-  /\s*;\s*|\s*[—–]\s+|,\s*(?=(?:so|but|because|since|and so|and)\b)|\s+(?=and (?:you|your)\b)/i;
+  /\s*;\s*|\s*[—–]\s+|,\s*(?=(?:so|but|because|since|and so)\b)|\s+(?=and (?:you|your)\b)/i;
 // "making them employees would end that flexibility": what a side says would follow.
 const CONSEQUENCE = /\b(?:would|will|won['’]t|wouldn['’]t)\b/i;
 const WISH = /^(?:and\s+)?(?:i would like|i['’]d like|i would love|i['’]d love)\b/i;
