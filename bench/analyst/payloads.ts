@@ -1,15 +1,17 @@
 // The payloads of the analyst benchmark: two conversations, one on the demo corpus and one on
 // the shared real pages, with evidence of about 20 KB a side as the app sends it.
 import { existsSync, readFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { DEMO_CORPUS_DIR, REAL_PAGES_DIR } from '@mendwell/sandbox';
 
 import { condensePage } from '../../mobile/analysis/condensePage';
 import { htmlToMarkdown } from '../../mobile/analysis/htmlToMarkdown';
 
 export const here = dirname(fileURLToPath(import.meta.url));
-export const DEMO_DIR = resolve(here, '../../sandbox/corpus');
-export const REAL_DIR = resolve(here, '../../../shared/corpus/pages');
+export const DEMO_DIR = DEMO_CORPUS_DIR;
+export const REAL_DIR = REAL_PAGES_DIR;
 export const EVIDENCE_BYTES = 20_000;
 
 export const statusMb = (field: string) => {
