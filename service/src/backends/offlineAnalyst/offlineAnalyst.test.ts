@@ -121,8 +121,8 @@ describe('the offline analyst', () => {
       evidenceB: offTopic,
     });
     expect(reply.summaryBullets.slice(0, 2)).toEqual([
-      'None of the pages found speak to this: the pages found for side A (“qa”).',
-      'None of the pages found speak to this: the pages found for side B (“qb”).',
+      'None of the pages found speak to this for side A (searched for “qa”).',
+      'None of the pages found speak to this for side B (searched for “qb”).',
     ]);
   });
 

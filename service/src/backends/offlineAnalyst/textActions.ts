@@ -214,8 +214,7 @@ export const textActions = {
     const bulletsFor = (name: string, query: string, found: string[] | undefined) => {
       if (found === undefined)
         return [`The search for ${name} (“${query}”) brought back no readable evidence.`];
-      if (found.length === 0)
-        return [`${NOTHING_ON_TOPIC}: the pages found for ${name} (“${query}”).`];
+      if (found.length === 0) return [`${NOTHING_ON_TOPIC} for ${name} (searched for “${query}”).`];
       return found.map((text) => `A page found for ${name} says: “${text}”`);
     };
     const caution =
