@@ -31,7 +31,7 @@ test('no serious or critical axe violation on any screen or dialog', async () =>
   };
 
   await audit('home');
-  await page.getByRole('button', { name: /^(Info ⓘ|About Mendwell)$/ }).click();
+  await page.getByRole('button', { name: 'Info ⓘ' }).click();
   await page.getByText('Our Mission').waitFor();
   await audit('about dialog');
   await page.getByRole('button', { name: 'Close' }).click();
@@ -54,7 +54,7 @@ test('no serious or critical axe violation on any screen or dialog', async () =>
   await page.getByRole('button', { name: 'ALL RIGHT' }).waitFor();
   await audit('sides (empty)');
   await page
-    .getByRole('button', { name: /: Add your perspective$/ })
+    .getByRole('button', { name: /Add your perspective Tap/ })
     .first()
     .click();
   await page.getByRole('textbox', { name: /^Perspective / }).waitFor();
@@ -62,7 +62,7 @@ test('no serious or critical axe violation on any screen or dialog', async () =>
   await page.getByRole('textbox', { name: /^Perspective / }).fill('A cat would be good company');
   await page.getByRole('button', { name: 'Save' }).click();
   await page.getByRole('textbox', { name: /^Perspective / }).waitFor({ state: 'detached' });
-  await page.getByRole('button', { name: /: Add your perspective$/ }).click();
+  await page.getByRole('button', { name: /Add your perspective Tap/ }).click();
   await page.getByRole('textbox', { name: /^Perspective / }).fill('A cat would scratch the sofa');
   await page.getByRole('button', { name: 'Save' }).click();
   await page.getByRole('textbox', { name: /^Perspective / }).waitFor({ state: 'detached' });
@@ -113,5 +113,5 @@ test('no serious or critical axe violation on any screen or dialog', async () =>
   await audit('history');
 
   console.log(checked.join('\n'));
-  expect(found).toEqual({});
+  expect(JSON.stringify(found, null, 1)).toBe('{}');
 }, 120000);

@@ -6,7 +6,14 @@ import type { Page } from 'playwright-core';
 const require = createRequire(import.meta.url);
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
-export type AxeViolation = { id: string; impact: string; nodes: number; help: string };
+export type AxeViolation = {
+  id: string;
+  impact: string;
+  nodes: number;
+  help: string;
+  /** The first few offending elements, as markup cut short. */
+  html: string[];
+};
 
 /** axe-core's violations on the page as drawn now, injected fresh into the page each time. */
 export async function axeViolations(page: Page): Promise<AxeViolation[]> {
@@ -15,13 +22,14 @@ export async function axeViolations(page: Page): Promise<AxeViolation[]> {
     const axe = (window as unknown as { axe: { run: (...args: unknown[]) => Promise<unknown> } })
       .axe;
     const results = (await axe.run(document, { resultTypes: ['violations'] })) as {
-      violations: { id: string; impact: string; nodes: unknown[]; help: string }[];
+      violations: { id: string; impact: string; nodes: { html: string }[]; help: string }[];
     };
     return results.violations.map((v) => ({
       id: v.id,
       impact: v.impact,
       nodes: v.nodes.length,
       help: v.help,
+      html: v.nodes.slice(0, 3).map((node) => node.html.slice(0, 300)),
     }));
   });
 }

@@ -28,7 +28,7 @@ test('the topic screen, a sample topic, the two facing halves and the perspectiv
   await page.getByLabel('Topic', { exact: true }).press('Enter');
   await page.getByText('What is the topic?').waitFor();
 
-  await page.getByRole('button', { name: 'Sample topic: Remote Work' }).click();
+  await page.getByRole('button', { name: /^Remote Work\s?•/ }).click();
   await page.getByText(REMOTE_A).waitFor();
   const turned = await page
     .getByTestId('side-a-half')
@@ -62,7 +62,7 @@ test('with the service down a run ends in "Connection Error", and "OK" keeps bot
   await stack().stopService();
   try {
     await page.getByRole('button', { name: 'New Conversation' }).click();
-    await page.getByRole('button', { name: 'Sample topic: Remote Work' }).click();
+    await page.getByRole('button', { name: /^Remote Work\s?•/ }).click();
     await page.getByRole('button', { name: 'ALL RIGHT' }).click();
     const alert = page.getByRole('alertdialog', { name: 'Connection Error' });
     await alert.waitFor();

@@ -57,11 +57,11 @@ test('home: the title, its buttons and the Device button, loading first, then th
 test('About: four sections in order, the article opened in the browser, "Close"', async () => {
   const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
   render(<AppTree />);
-  fireEvent.press(screen.getByRole('button', { name: 'About Mendwell' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Info ⓘ' }));
 
   const headings = ['Our Mission', 'Disclaimer', 'Privacy', 'Carbon Negative'];
   const found = screen
-    .getAllByRole('header')
+    .getAllByRole('heading')
     .map((node) => within(node).queryByText(/.+/)?.props.children);
   expect(found.filter((text) => headings.includes(text))).toEqual(headings);
   fireEvent.press(screen.getByRole('link', { name: /environmental impact of AI inference/ }));
@@ -83,11 +83,13 @@ test('history: empty, then cards newest first with the date and both fruits; "�
   await new Promise((resolve) => setTimeout(resolve, 2));
   await saveConversation('Remote work', 'a', 'b', resultFor('Remote work'), PEAR, GRAPE);
   fireEvent.press(screen.getByRole('button', { name: 'Past Conversations' }));
-  const cards = await screen.findAllByRole('button', { name: /Harmony between/ });
-  expect(cards.map((card) => card.props.accessibilityLabel)).toEqual([
-    `Remote work, ${new Date().toLocaleDateString()}. Harmony between Pear & Grape`,
-    `Bike lanes, ${new Date().toLocaleDateString()}. Harmony between Grape & Pear`,
+  const harmonies = await screen.findAllByText(/^Harmony between/);
+  expect(harmonies.map((line) => line.props.children)).toEqual([
+    'Harmony between Pear & Grape',
+    'Harmony between Grape & Pear',
   ]);
+  expect(screen.getAllByText(new Date().toLocaleDateString())).toHaveLength(2);
+  expect(screen.queryByText('Follow-up')).toBeNull();
   expect(screen.getAllByText('Tap to view summary →')).toHaveLength(2);
   expect(screen.queryByText(/\d{1,2}:\d{2}/)).toBeNull();
 });

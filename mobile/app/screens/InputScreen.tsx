@@ -1,4 +1,5 @@
 import type { Fruit } from '@mendwell/protocol';
+import { useWindowDimensions } from 'react-native';
 
 import { Button } from '../components/Button';
 import { FacingHalves } from '../components/FacingHalves';
@@ -17,6 +18,10 @@ export type SidesScreenProps = {
   onEdit: (side: Side | null) => void;
   onSave: (side: Side, text: string) => void;
   onContinue: () => void;
+  /** Text typed in a side's dialog, before it is saved. */
+  onType?: (side: Side, text: string) => void;
+  /** On a follow-up: the topic and what each side said before. */
+  earlier?: { topic: string; textA: string; textB: string };
 };
 
 type SidesLayoutProps = SidesScreenProps & {
@@ -29,7 +34,10 @@ type SidesLayoutProps = SidesScreenProps & {
 
 /** The perspective entry and follow-up screens: the same table, told apart by their words. */
 export function SidesLayout(props: SidesLayoutProps) {
-  const { fruitA, fruitB, textA, textB, editingSide, onEdit, onSave } = props;
+  const { fruitA, fruitB, textA, textB, editingSide, onEdit, onSave, earlier } = props;
+  const { height } = useWindowDimensions();
+  // Each card has half the height; with the earlier texts above it the fruit is drawn smaller.
+  const compact = height < (earlier === undefined ? 700 : 960);
   const card = (side: Side, fruit: Fruit, text: string) => (
     <SideCard
       side={side}
@@ -38,6 +46,12 @@ export function SidesLayout(props: SidesLayoutProps) {
       emptyChip={props.emptyChip}
       noun={props.noun}
       subtitle={props.subtitle}
+      compact={compact}
+      earlier={
+        earlier === undefined
+          ? undefined
+          : { topic: earlier.topic, text: side === 'A' ? earlier.textA : earlier.textB }
+      }
       onPress={() => onEdit(side)}
     />
   );
@@ -65,6 +79,7 @@ export function SidesLayout(props: SidesLayoutProps) {
         color="purple"
         initialValue={textA}
         onSave={(text) => onSave('A', text)}
+        onType={(text) => props.onType?.('A', text)}
         onClose={() => onEdit(null)}
       />
       <PerspectiveInputModal
@@ -74,6 +89,7 @@ export function SidesLayout(props: SidesLayoutProps) {
         color="cyan"
         initialValue={textB}
         onSave={(text) => onSave('B', text)}
+        onType={(text) => props.onType?.('B', text)}
         onClose={() => onEdit(null)}
       />
     </>
