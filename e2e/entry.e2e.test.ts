@@ -42,7 +42,7 @@ test('the topic screen, a sample topic, the two facing halves and the perspectiv
   await expect.poll(() => page.getByRole('button', { name: 'ALL RIGHT' }).isEnabled()).toBe(true);
   await screenshot(page, 'input');
 
-  await page.getByRole('button', { name: new RegExp(`: ${REMOTE_A}`) }).click();
+  await page.getByRole('button', { name: new RegExp(` ${REMOTE_A} Tap to edit`) }).click();
   const field = page.getByRole('textbox', { name: /^Perspective / });
   await expect
     .poll(() => field.evaluate((element) => element === document.activeElement))
@@ -128,7 +128,9 @@ test('Listen In records the table, the service transcribes it, "Review" brings t
     await screenshot(page, 'alert-conversation-extracted');
     await extracted.getByRole('button', { name: 'Review' }).click();
     await page.getByRole('button', { name: 'ALL RIGHT' }).waitFor();
-    const cards = await page.getByRole('button', { name: /^[A-Z][a-z]+: / }).allTextContents();
+    const cards = await page
+      .getByRole('button', { name: / Tap to (add|edit) perspective$/ })
+      .allTextContents();
     expect(cards).toHaveLength(2);
     await screenshot(page, 'input-after-listen-in');
   } finally {
