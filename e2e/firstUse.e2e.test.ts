@@ -146,6 +146,10 @@ test('a silent service: "Starting…" at once, "Cancel" keeps both texts, later 
     await page.getByText('Still working…').waitFor({ timeout: 17000 });
     expect(Date.now() - started).toBeGreaterThanOrEqual(14000);
     await screenshot(page, 'progress-still-working-390');
+    await page.setViewportSize(SMALL_PHONE);
+    await page.waitForTimeout(200);
+    await screenshot(page, 'progress-still-working-360');
+    await page.setViewportSize(PHONE);
     const alert = page.getByRole('alertdialog', { name: 'Connection Error' });
     await alert.waitFor({ timeout: 10000 });
     expect(Date.now() - started).toBeGreaterThanOrEqual(19000);
