@@ -8,6 +8,7 @@ import {
   TextInput,
   View,
 } from 'react-native';
+import type { TextInputInstance } from 'react-native';
 import Animated from 'react-native-reanimated';
 
 import { Button } from '../components/Button';
@@ -49,7 +50,7 @@ export function PerspectiveInputModal({
   onType,
 }: PerspectiveInputModalProps) {
   const [typedText, setTypedText] = useState(initialValue);
-  const field = useRef<TextInput>(null);
+  const field = useRef<TextInputInstance>(null);
   const tint = sideColors(color === 'purple' ? 'A' : 'B');
 
   useEffect(() => {
