@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { useEffect, useRef, useState } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
+import type { HostInstance, StyleProp, ViewStyle } from 'react-native';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { CONTENT_MAX_WIDTH } from '../theme';
@@ -26,7 +26,7 @@ export function ScreenFrame({
   screenKey?: string;
   style?: StyleProp<ViewStyle>;
 }) {
-  const column = useRef<View>(null);
+  const column = useRef<HostInstance>(null);
   const [entering, setEntering] = useState(false);
   const first = useRef(true);
 

@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import type { ScrollViewInstance } from 'react-native';
+
 import type { StageSummary } from '../../analysis/types';
 import { Button } from '../components/Button';
 import { ProgressBar } from '../components/ProgressBar';
@@ -35,7 +37,7 @@ export function ProgressScreen({
   onCancel,
 }: ProgressScreenProps) {
   const { height } = useWindowDimensions();
-  const list = useRef<ScrollView>(null);
+  const list = useRef<ScrollViewInstance>(null);
   const [quiet, setQuiet] = useState(false);
   const stages = completedStages.length;
 
