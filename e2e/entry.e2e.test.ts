@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 import { expect, test } from 'vitest';
 
+import { axeSummary, axeViolations, recordAxe } from './axe';
 import { screenshot } from './browser';
 import { useStack } from './stack';
 
@@ -111,6 +112,10 @@ test('Listen In records the table, the service transcribes it, "Review" brings t
     await page.getByText('Listening...').waitFor();
     await page.getByText('0:04').waitFor({ timeout: 10000 });
     await screenshot(page, 'listen-in-listening');
+    // "⏹️ Stop & Analyze" and the rest of the listening card pass axe too, contrast included.
+    const violations = await axeViolations(page);
+    recordAxe(axeSummary('topic (listening)', violations));
+    expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
     await page.getByText('0:07').waitFor({ timeout: 10000 });
     await page.getByRole('button', { name: 'Stop & Analyze' }).click();
     await page.getByText('Processing Conversation...').waitFor();
