@@ -72,6 +72,25 @@ test.each([
   },
 );
 
+test('on home the keyboard meets "Info ⓘ" first, as it is drawn, with our focus ring', async () => {
+  const { page } = await open();
+  await page.keyboard.press('Tab');
+  const focused = await page.evaluate(() => {
+    const element = document.activeElement as HTMLElement;
+    const style = getComputedStyle(element);
+    return {
+      name: element.getAttribute('aria-label'),
+      ring: style.outlineWidth,
+      line: style.outlineStyle,
+    };
+  });
+  expect(focused).toEqual({ name: 'Info ⓘ', ring: '2px', line: 'solid' });
+  await page.keyboard.press('Tab');
+  expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
+    'New Conversation',
+  );
+});
+
 test('a double tap on "Follow Up" opens no dialog; a double click on "Submit Feedback" sends one report', async () => {
   const { page, actions } = await open();
   await runSample(page, 'Remote Work');

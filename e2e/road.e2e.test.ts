@@ -69,6 +69,10 @@ test('home to results, narration, report, follow-up, history and the PDF', async
   const track = await page.getByRole('progressbar').last().boundingBox();
   expect(Math.abs(fill!.width - (track!.width - 2))).toBeLessThanOrEqual(1);
   await page.waitForTimeout(700);
+  // The newest card has been scrolled into view above "Cancel".
+  const newest = (await page.getByTestId('stage-card').last().boundingBox())!;
+  const cancel = (await page.getByRole('button', { name: 'Cancel' }).boundingBox())!;
+  expect(newest.y + newest.height).toBeLessThanOrEqual(cancel.y + 1);
   await screenshot(page, 'road-progress');
 
   // Results with bullets and links; the narration starts by itself a second later.
