@@ -93,3 +93,23 @@ test('history: empty, then cards newest first with the date and both fruits; "â†
   expect(screen.getAllByText('Tap to view summary â†’')).toHaveLength(2);
   expect(screen.queryByText(/\d{1,2}:\d{2}/)).toBeNull();
 });
+
+test('history marks a follow-up with its tag and time, so it is told from its original', async () => {
+  await saveConversation('Bike lanes', 'a', 'b', resultFor('Bike lanes'), GRAPE, PEAR);
+  await saveConversation(
+    'Bike lanes',
+    'a\n\nAdditional context: more',
+    'b\n\nAdditional context: ',
+    resultFor('Bike lanes'),
+    GRAPE,
+    PEAR,
+  );
+  render(<AppTree />);
+  fireEvent.press(screen.getByRole('button', { name: 'Past Conversations' }));
+  expect(await screen.findByText('Follow-up')).toBeTruthy();
+  const cards = screen.getAllByRole('button', { name: /^Bike lanes/ });
+  expect(cards).toHaveLength(2);
+  expect(within(cards[0]).getByText(/\d{1,2}:\d{2}/)).toBeTruthy();
+  expect(within(cards[1]).queryByText('Follow-up')).toBeNull();
+  expect(within(cards[1]).queryByText(/\d{1,2}:\d{2}/)).toBeNull();
+});

@@ -74,6 +74,7 @@ export default function AppContent() {
             fruitB={state.fruitB}
             textA={followUp ? state.contextA : state.opinionA}
             textB={followUp ? state.contextB : state.opinionB}
+            topic={state.topic}
             earlier={
               followUp
                 ? {

@@ -1,5 +1,5 @@
 import type { Fruit } from '@mendwell/protocol';
-import { useWindowDimensions } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions } from 'react-native';
 
 import { Button } from '../components/Button';
 import { FacingHalves } from '../components/FacingHalves';
@@ -18,6 +18,8 @@ export type SidesScreenProps = {
   onEdit: (side: Side | null) => void;
   onSave: (side: Side, text: string) => void;
   onContinue: () => void;
+  /** The conversation's topic, named by the screen's heading. */
+  topic?: string;
   /** Text typed in a side's dialog, before it is saved. */
   onType?: (side: Side, text: string) => void;
   /** On a follow-up: the topic and what each side said before. */
@@ -30,6 +32,8 @@ type SidesLayoutProps = SidesScreenProps & {
   subtitle?: string;
   continueLabel: string;
   continueEnabled: boolean;
+  /** What the screen's heading calls it, before the topic. */
+  title: string;
 };
 
 /** The perspective entry and follow-up screens: the same table, told apart by their words. */
@@ -55,8 +59,14 @@ export function SidesLayout(props: SidesLayoutProps) {
       onPress={() => onEdit(side)}
     />
   );
+  const topic = props.topic?.trim() ?? '';
   return (
     <>
+      {/* The facing halves leave no room for a drawn title: the heading is for screen readers and
+          takes the focus when the screen is put up. */}
+      <Text role="heading" aria-level={1} style={styles.offscreen}>
+        {topic === '' ? props.title : `${props.title}: ${topic}`}
+      </Text>
       <FacingHalves
         top={card('A', fruitA, textA)}
         bottom={card('B', fruitB, textB)}
@@ -101,9 +111,21 @@ export function InputScreen(props: SidesScreenProps) {
     <SidesLayout
       {...props}
       emptyChip="Add your perspective"
+      title="Both sides"
       noun="perspective"
       continueLabel="ALL RIGHT"
       continueEnabled={!isBlank(props.textA) && !isBlank(props.textB)}
     />
   );
 }
+
+const styles = StyleSheet.create({
+  // Kept in the reading order but drawn nowhere.
+  offscreen: {
+    position: 'absolute',
+    width: 1,
+    height: 1,
+    overflow: 'hidden',
+    opacity: 0,
+  },
+});

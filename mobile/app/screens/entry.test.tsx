@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 
 import { getRandomFruitPair } from '../../analysis/fruits';
 import { AppTree } from '../App';
@@ -175,4 +175,39 @@ test('the follow-up screen asks for details and always lets "CONTINUE" go', () =
   expect(screen.getByText('Tap to edit context')).toBeTruthy();
   fireEvent.press(screen.getByRole('button', { name: 'CONTINUE' }));
   expect(onContinue).toHaveBeenCalledTimes(1);
+});
+
+describe('a short window or large text', () => {
+  const normal = { width: 390, height: 844, scale: 2, fontScale: 1 };
+  afterEach(() => Dimensions.set({ window: normal, screen: normal }));
+
+  test.each([
+    ['a 640×400 window (200 % zoom)', { ...normal, width: 640, height: 400 }],
+    ['text at 200 % on a phone', { ...normal, fontScale: 2 }],
+  ])('%s stacks both sides upright in one scroll, "ALL RIGHT" between them', (_, size) => {
+    Dimensions.set({ window: size, screen: size });
+    render(
+      <FollowUpScreen
+        fruitA={GRAPE}
+        fruitB={PEAR}
+        textA=""
+        textB=""
+        topic="Bike lanes"
+        earlier={{ topic: 'Bike lanes', textA: 'Lanes save lives', textB: 'Lanes cost parking' }}
+        editingSide={null}
+        onEdit={() => undefined}
+        onSave={() => undefined}
+        onContinue={() => undefined}
+      />,
+    );
+    const stacked = screen.getByTestId('sides-stacked');
+    expect(
+      StyleSheet.flatten(within(stacked).getByTestId('side-a-half').props.style).transform,
+    ).toBeUndefined();
+    expect(within(stacked).getByRole('button', { name: 'CONTINUE' })).toBeTruthy();
+    // The follow-up shows what it follows, on both sides.
+    expect(screen.getAllByText('Topic: Bike lanes')).toHaveLength(2);
+    expect(screen.getByText('Grape said: Lanes save lives')).toBeTruthy();
+    expect(screen.getByText('Pear said: Lanes cost parking')).toBeTruthy();
+  });
 });
