@@ -105,7 +105,7 @@ describe('postModel', () => {
   });
 
   test('headers carry the device id, and the token only when one is held', async () => {
-    answer = { status: 200, body: '{}' };
+    answer = { status: 200, body: '{"summaryBullets":[],"narration":"","oneLineSummary":""}' };
     await postModel({ action: 'initial', payload: sides }, 'token-1');
     await postModel({ action: 'initial', payload: sides }, '');
     await postModel({ action: 'initial', payload: sides }, undefined);
@@ -119,6 +119,21 @@ describe('postModel', () => {
     // One identifier for the device, read from the store each time.
     expect(new Set(seen.map((s) => s.headers['x-device-id'])).size).toBe(1);
   });
+
+  test.each([
+    ['initial', '{"summaryBullets":["b"],"oneLineSummary":"o"}', 'no narration'],
+    ['final', '{"summaryBullets":[],"narration":7}', 'no narration'],
+    ['queries', '["a","b"]', 'no JSON object'],
+    ['support', 'null', 'no JSON object'],
+  ] as const)(
+    'a "%s" reply %s is a named failure, not a hole in the result',
+    async (action, body, missing) => {
+      answer = { status: 200, body };
+      const failure = postModel({ action, payload: sides } as never, 'token-1');
+      await expect(failure).rejects.toMatchObject({ name: 'IncompleteReplyError' });
+      await expect(failure).rejects.toThrow(`The service's "${action}" reply has ${missing}.`);
+    },
+  );
 
   test('a refused connection fails with a message holding "Network"', async () => {
     const closed = createServer();

@@ -1,16 +1,16 @@
 import { ApiError, GoogleGenAI, Modality, Type, type Part, type Schema } from '@google/genai';
+import { ReplySchemas } from '@mendwell/protocol/schemas';
+import Value from 'typebox/value';
 import type {
+  ActionReplies,
   ConflictPayload,
   FinalPayload,
-  FinalReply,
   InitialPayload,
   QueriesPayload,
-  QueriesReply,
   Sides,
   StageReply,
   SupportPayload,
   SupportQueryPayload,
-  SupportQueryReply,
   TranscribePayload,
   TranscribeReply,
   TtsPayload,
@@ -58,35 +58,55 @@ Rules:
 - Bullets are short, plain sentences without Markdown.
 Answer only with JSON matching the response schema.`;
 
-const text: Schema = { type: Type.STRING };
-const bullets: Schema = { type: Type.ARRAY, items: { type: Type.STRING } };
+type JsonSchema = {
+  type?: string;
+  items?: JsonSchema;
+  properties?: Record<string, JsonSchema>;
+  required?: string[];
+};
 
-function objectSchema(properties: Record<string, Schema>): Schema {
-  return {
-    type: Type.OBJECT,
-    properties,
-    required: Object.keys(properties),
-    propertyOrdering: Object.keys(properties),
-  };
+/**
+ * Gemini's form of a reply's JSON schema (the OpenAPI subset its JSON mode takes): every field
+ * asked for, in the order the shape declares them.
+ */
+export function geminiSchemaOf(schema: JsonSchema): Schema {
+  if (schema.type === 'array')
+    return { type: Type.ARRAY, items: geminiSchemaOf(schema.items ?? {}) };
+  if (schema.type === 'object') {
+    const keys = Object.keys(schema.properties ?? {});
+    return {
+      type: Type.OBJECT,
+      properties: Object.fromEntries(
+        keys.map((key) => [key, geminiSchemaOf((schema.properties ?? {})[key])]),
+      ),
+      required: keys,
+      propertyOrdering: keys,
+    };
+  }
+  return { type: Type.STRING };
 }
 
-export const REPLY_SCHEMAS = {
-  stage: objectSchema({ summaryBullets: bullets, narration: text, oneLineSummary: text }),
-  queries: objectSchema({ queryA: text, queryB: text }),
-  supportQuery: objectSchema({ query: text }),
-  final: objectSchema({
-    summaryBullets: bullets,
-    perspectiveABullets: bullets,
-    perspectiveBBullets: bullets,
-    narration: text,
-  }),
-  transcription: objectSchema({
-    topic: text,
-    viewpointA: text,
-    viewpointB: text,
-    confidence: { type: Type.STRING, enum: ['high', 'medium', 'low'], format: 'enum' },
-  }),
-} as const;
+type JsonAction = Exclude<keyof typeof ReplySchemas, 'startConversation' | 'tts'>;
+
+const transcription = geminiSchemaOf(ReplySchemas.transcribeAndExtract);
+
+/** The response schema of each action answered in JSON mode. */
+export const REPLY_SCHEMAS: Record<JsonAction, Schema> = {
+  initial: geminiSchemaOf(ReplySchemas.initial),
+  queries: geminiSchemaOf(ReplySchemas.queries),
+  conflict: geminiSchemaOf(ReplySchemas.conflict),
+  supportQuery: geminiSchemaOf(ReplySchemas.supportQuery),
+  support: geminiSchemaOf(ReplySchemas.support),
+  final: geminiSchemaOf(ReplySchemas.final),
+  transcribeAndExtract: {
+    ...transcription,
+    // The model picks one of three; the app reads "low" as a doubtful extraction.
+    properties: {
+      ...transcription.properties,
+      confidence: { type: Type.STRING, enum: ['high', 'medium', 'low'], format: 'enum' },
+    },
+  },
+};
 
 /**
  * Untrusted text inside a delimiter. Every tag of the prompt's blocks inside the text is defused,
@@ -105,14 +125,6 @@ function sidesBlock(sides: Sides): string {
   );
 }
 
-function isStringList(value: unknown): value is string[] {
-  return Array.isArray(value) && value.every((item) => typeof item === 'string');
-}
-
-function hasTexts(value: Record<string, unknown>, keys: string[]): boolean {
-  return keys.every((key) => typeof value[key] === 'string');
-}
-
 export function createGeminiBackend(options: GeminiOptions): ModelBackend {
   const ai = new GoogleGenAI({
     apiKey: options.apiKey,
@@ -122,13 +134,12 @@ export function createGeminiBackend(options: GeminiOptions): ModelBackend {
     },
   });
 
-  // One JSON request: the prompt (a text, or the parts of a message with audio), its reply schema
-  // and a check of the parsed reply's shape.
-  async function call<T>(
+  // One JSON request: the prompt (a text, or the parts of a message with audio) for an action,
+  // answered in the action's reply shape and checked against it.
+  async function call<A extends JsonAction>(
     prompt: string | Part[],
-    schema: Schema,
-    check: (value: Record<string, unknown>) => boolean,
-  ): Promise<T> {
+    action: A,
+  ): Promise<ActionReplies[A]> {
     let reply: string | undefined;
     try {
       const response = await ai.models.generateContent({
@@ -140,7 +151,7 @@ export function createGeminiBackend(options: GeminiOptions): ModelBackend {
           systemInstruction: SYSTEM_INSTRUCTION,
           temperature: 0.2,
           responseMimeType: 'application/json',
-          responseSchema: schema,
+          responseSchema: REPLY_SCHEMAS[action],
         },
       });
       reply = response.text;
@@ -153,23 +164,14 @@ export function createGeminiBackend(options: GeminiOptions): ModelBackend {
     } catch {
       throw new ModelError('unparsable reply');
     }
-    if (
-      typeof parsed !== 'object' ||
-      parsed === null ||
-      !check(parsed as Record<string, unknown>)
-    ) {
-      throw new ModelError('reply of the wrong shape');
-    }
-    return parsed as T;
+    const schema = ReplySchemas[action];
+    const shaped = Value.Clean(schema, parsed);
+    if (!Value.Check(schema, shaped)) throw new ModelError('reply of the wrong shape');
+    return shaped as ActionReplies[A];
   }
 
-  const stage = (prompt: string) =>
-    call<StageReply>(
-      prompt,
-      REPLY_SCHEMAS.stage,
-      (value) =>
-        isStringList(value.summaryBullets) && hasTexts(value, ['narration', 'oneLineSummary']),
-    );
+  // "initial", "conflict" and "support" share one reply shape.
+  const stage = (prompt: string): Promise<StageReply> => call(prompt, 'initial');
 
   return {
     name: 'gemini',
@@ -189,12 +191,11 @@ ${sidesBlock(payload)}`,
     },
 
     queries(payload: QueriesPayload) {
-      return call<QueriesReply>(
+      return call(
         `Task: write two web search queries. queryA seeks evidence for side A's view and queryB seeks evidence for side B's view. Each is 3 to 10 plain words in the sides' language, without quotes or operators.
 
 ${sidesBlock(payload)}`,
-        REPLY_SCHEMAS.queries,
-        (value) => hasTexts(value, ['queryA', 'queryB']),
+        'queries',
       );
     },
 
@@ -214,12 +215,11 @@ ${delimit('evidence', payload.evidenceB, ' side="B"')}`,
     },
 
     supportQuery(payload: SupportQueryPayload) {
-      return call<SupportQueryReply>(
+      return call(
         `Task: write one web search query (3 to 10 plain words, in the sides' language, without quotes or operators) that seeks common ground between the two sides: shared concerns, values or facts both could accept.
 
 ${sidesBlock(payload)}`,
-        REPLY_SCHEMAS.supportQuery,
-        (value) => hasTexts(value, ['query']),
+        'supportQuery',
       );
     },
 
@@ -236,7 +236,7 @@ ${delimit('evidence', payload.evidence, ' side="common ground"')}`,
     },
 
     final(payload: FinalPayload) {
-      return call<FinalReply>(
+      return call(
         `Task: write the final synthesis from the sides and the narrations of the earlier stages (which were written by you and hold the evidence already weighed).
 Reply with 3 to 5 summaryBullets, 2 to 4 perspectiveABullets (side A's view at its strongest), 2 to 4 perspectiveBBullets (side B's view at its strongest), and a narration.
 
@@ -245,12 +245,7 @@ ${sidesBlock(payload)}
 ${delimit('evidence', payload.initialNarration, ' source="initial reading"')}
 ${delimit('evidence', payload.conflictNarration, ' source="conflicting evidence"')}
 ${delimit('evidence', payload.supportNarration, ' source="common ground"')}`,
-        REPLY_SCHEMAS.final,
-        (value) =>
-          isStringList(value.summaryBullets) &&
-          isStringList(value.perspectiveABullets) &&
-          isStringList(value.perspectiveBBullets) &&
-          typeof value.narration === 'string',
+        'final',
       );
     },
 
@@ -279,7 +274,7 @@ ${delimit('evidence', payload.supportNarration, ' source="common ground"')}`,
     },
 
     async transcribeAndExtract(payload: TranscribePayload): Promise<TranscribeReply> {
-      const value = await call<Record<string, unknown>>(
+      return call(
         [
           {
             inlineData: {
@@ -292,15 +287,8 @@ ${delimit('evidence', payload.supportNarration, ' source="common ground"')}`,
 Set confidence to "low" when the audio is unclear or holds only one viewpoint; otherwise "medium" or "high".`,
           },
         ],
-        REPLY_SCHEMAS.transcription,
-        (reply) => hasTexts(reply, ['topic', 'viewpointA', 'viewpointB', 'confidence']),
+        'transcribeAndExtract',
       );
-      return {
-        topic: value.topic as string,
-        viewpointA: value.viewpointA as string,
-        viewpointB: value.viewpointB as string,
-        confidence: value.confidence as string,
-      };
     },
   };
 }

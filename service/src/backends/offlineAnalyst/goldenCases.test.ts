@@ -39,7 +39,8 @@ const runs = new Map<GoldenCase, ReturnType<typeof conversation>>();
 function run(golden: GoldenCase) {
   if (!runs.has(golden)) {
     const { evidenceA, evidenceB, support } = evidenceOf(golden);
-    runs.set(golden, conversation(golden, evidenceA, evidenceB, support));
+    const { topic, opinionA, opinionB } = golden;
+    runs.set(golden, conversation({ topic, opinionA, opinionB }, evidenceA, evidenceB, support));
   }
   return runs.get(golden) as ReturnType<typeof conversation>;
 }
