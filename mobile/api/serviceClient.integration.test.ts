@@ -150,6 +150,57 @@ describe('postModel', () => {
   });
 });
 
+describe('the time limit of a service call', () => {
+  // A server that holds every request: either silent, or sending its headers and never the end.
+  let held: Server;
+  let mode: 'silent' | 'endless';
+  let postEnvelope: typeof ServiceClient.postEnvelope;
+  const saved = process.env.EXPO_PUBLIC_ANALYSIS_SERVICE_URL;
+
+  beforeAll(async () => {
+    held = createServer((_req, res) => {
+      if (mode === 'endless') {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write('{"a":');
+      }
+    });
+    await new Promise<void>((resolve) => held.listen(0, '127.0.0.1', resolve));
+    const { port } = held.address() as AddressInfo;
+    process.env.EXPO_PUBLIC_ANALYSIS_SERVICE_URL = `http://127.0.0.1:${port}`;
+    vi.resetModules();
+    ({ postEnvelope } = await import('./serviceClient'));
+  });
+
+  afterAll(async () => {
+    process.env.EXPO_PUBLIC_ANALYSIS_SERVICE_URL = saved;
+    held.closeAllConnections();
+    await new Promise((resolve) => held.close(resolve));
+  });
+
+  test.each(['silent', 'endless'] as const)(
+    'a %s service fails the call as a network failure once the limit passes',
+    async (how) => {
+      mode = how;
+      const failure = await postEnvelope({ action: 'startConversation' }, null, undefined, 300)
+        .then(() => null)
+        .catch((error: Error) => error);
+      expect(failure).toBeInstanceOf(TypeError);
+      expect(failure!.message).toBe(
+        'Network request failed: no reply from the service within 0.3 s',
+      );
+    },
+  );
+
+  test("the caller's cancellation stays an abort, not a network failure", async () => {
+    mode = 'silent';
+    const run = new AbortController();
+    const call = postEnvelope({ action: 'startConversation' }, null, run.signal, 5000);
+    setTimeout(() => run.abort(), 50);
+    const failure = (await call.catch((error: Error) => error)) as Error;
+    expect(failure.name).toBe('AbortError');
+  });
+});
+
 describe('encodeEnvelope', () => {
   test.each([
     [['startConversation', undefined], '{"action":"startConversation"}'],

@@ -1,7 +1,7 @@
 import type { ActionName, ActionReplies, ServiceRequest } from '@mendwell/protocol';
 import { ERROR_TEXTS, HEADER_DEVICE_ID, HEADER_SESSION_TOKEN } from '@mendwell/protocol';
 
-import { ANALYSIS_SERVICE_URL } from '../settings';
+import { ANALYSIS_SERVICE_URL, SERVICE_CALL_TIMEOUT_MS } from '../settings';
 import { getDeviceId } from '../store/deviceId';
 
 export type ServiceHeaders = Record<string, string>;
@@ -52,19 +52,56 @@ export async function serviceFetch(url: string, init: RequestInit): Promise<Resp
   }
 }
 
-/** POSTs one envelope to the service with the device identifier read just before sending. */
+// Statuses whose response may not carry a body.
+const NULL_BODY = new Set([101, 103, 204, 205, 304]);
+
+/**
+ * POSTs one envelope to the service with the device identifier read just before sending. The
+ * whole exchange, reply body included, has SERVICE_CALL_TIMEOUT_MS: past it the call fails as a
+ * transport failure ("Network request failed: …"), which the shell shows as a connection error.
+ * The caller's own cancellation still surfaces as an abort.
+ */
 export async function postEnvelope(
   request: ServiceRequest,
   sessionToken?: string | null,
   signal?: AbortSignal,
+  timeoutMs: number = SERVICE_CALL_TIMEOUT_MS,
 ): Promise<Response> {
   const deviceId = await getDeviceId();
-  return serviceFetch(ANALYSIS_SERVICE_URL, {
-    method: 'POST',
-    headers: buildServiceHeaders(deviceId, sessionToken),
-    body: encodeEnvelope(request.action, request.payload),
-    signal,
-  });
+  const limit = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    limit.abort();
+  }, timeoutMs);
+  const forward = () => limit.abort();
+  if (signal?.aborted) limit.abort();
+  signal?.addEventListener('abort', forward);
+  try {
+    const response = await serviceFetch(ANALYSIS_SERVICE_URL, {
+      method: 'POST',
+      headers: buildServiceHeaders(deviceId, sessionToken),
+      body: encodeEnvelope(request.action, request.payload),
+      signal: limit.signal,
+    });
+    // Read here, under the same limit: a reply whose body never ends must not hang the run.
+    const text = await response.text();
+    return new Response(NULL_BODY.has(response.status) ? null : text, {
+      status: response.status,
+      statusText: response.statusText,
+      headers: response.headers,
+    });
+  } catch (error) {
+    if (timedOut && !signal?.aborted) {
+      throw new TypeError(
+        `Network request failed: no reply from the service within ${timeoutMs / 1000} s`,
+      );
+    }
+    throw error;
+  } finally {
+    clearTimeout(timer);
+    signal?.removeEventListener('abort', forward);
+  }
 }
 
 /**
