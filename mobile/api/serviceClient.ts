@@ -59,7 +59,7 @@ const NULL_BODY = new Set([101, 103, 204, 205, 304]);
  * POSTs one envelope to the service with the device identifier read just before sending. The
  * whole exchange, reply body included, has SERVICE_CALL_TIMEOUT_MS: past it the call fails as a
  * transport failure ("Network request failed: …"), which the shell shows as a connection error.
- * The caller's own cancellation still surfaces as an abort.
+ * `Infinity` sets no limit. The caller's own cancellation still surfaces as an abort.
  */
 export async function postEnvelope(
   request: ServiceRequest,
@@ -70,10 +70,12 @@ export async function postEnvelope(
   const deviceId = await getDeviceId();
   const limit = new AbortController();
   let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    limit.abort();
-  }, timeoutMs);
+  const timer = Number.isFinite(timeoutMs)
+    ? setTimeout(() => {
+        timedOut = true;
+        limit.abort();
+      }, timeoutMs)
+    : undefined;
   const forward = () => limit.abort();
   if (signal?.aborted) limit.abort();
   signal?.addEventListener('abort', forward);

@@ -11,10 +11,13 @@ export async function transcribeConversation(
   audioData: string,
   mimeType: string,
 ): Promise<ExtractedConversation> {
-  const response = await postEnvelope({
-    action: 'transcribeAndExtract',
-    payload: { audioData, mimeType },
-  });
+  const response = await postEnvelope(
+    { action: 'transcribeAndExtract', payload: { audioData, mimeType } },
+    undefined,
+    undefined,
+    // Uploading and transcribing a 20-minute recording can outlast any analysis call's limit.
+    Infinity,
+  );
   if (!response.ok) {
     throw new Error(`Transcription failed: ${await response.text()}`);
   }
