@@ -1,6 +1,7 @@
 import type { ActionName, ActionReplies, ServiceRequest } from '@mendwell/protocol';
 import { ERROR_TEXTS, HEADER_DEVICE_ID, HEADER_SESSION_TOKEN } from '@mendwell/protocol';
 
+import { CONNECTION_FAILURE, CONNECTION_WORDS } from '../shared/connection';
 import { ANALYSIS_SERVICE_URL, SERVICE_CALL_TIMEOUT_MS } from '../settings';
 import { getDeviceId } from '../store/deviceId';
 
@@ -45,10 +46,10 @@ export async function serviceFetch(url: string, init: RequestInit): Promise<Resp
   } catch (error) {
     if (isAbort(error)) throw error;
     const message = error instanceof Error ? error.message : String(error);
-    if (message.includes('Network')) throw error;
+    if (message.includes(CONNECTION_WORDS[0])) throw error;
     const cause = (error as { cause?: { code?: unknown } }).cause;
     const code = typeof cause?.code === 'string' ? ` (${cause.code})` : '';
-    throw new TypeError(`Network request failed: ${message}${code}`, { cause: error });
+    throw new TypeError(`${CONNECTION_FAILURE}: ${message}${code}`, { cause: error });
   }
 }
 
@@ -96,7 +97,7 @@ export async function postEnvelope(
   } catch (error) {
     if (timedOut && !signal?.aborted) {
       throw new TypeError(
-        `Network request failed: no reply from the service within ${timeoutMs / 1000} s`,
+        `${CONNECTION_FAILURE}: no reply from the service within ${timeoutMs / 1000} s`,
       );
     }
     throw error;

@@ -3,8 +3,8 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { isExtraction } from '../api/transcribeConversation';
-import { failureText } from '../app/shell/alerts';
-import type { ShowAlert } from '../app/shell/alerts';
+import { failureText, type ShowAlert } from '../shared/alerts';
+import { isConnectionFailure } from '../shared/connection';
 import { colors, radius, SPACE, type } from '../app/theme';
 import { ConversationListener } from './ConversationListener';
 
@@ -78,7 +78,7 @@ export function ConversationListenerButton({
       if (!present.current) return;
       console.error('Listen In failed:', error);
       const text = failureText(error);
-      if (text.includes('Network') || text.includes('Failed to fetch')) {
+      if (isConnectionFailure(text)) {
         showAlert(
           'Connection Error',
           'Unable to process the recording. Please check your internet connection and try again.',

@@ -1,7 +1,7 @@
 import type { Fruit } from '@mendwell/protocol';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { isBlank } from '../shell/shellState';
+import { isBlank } from '../../shared/text';
 import type { Side } from '../theme';
 import { colors, radius, sideColors, SPACE } from '../theme';
 

@@ -1,17 +1,19 @@
-import type {
-  AnalysisResult,
-  ContentReport,
-  ExtractedConversation,
-  Fruit,
-} from '@mendwell/protocol';
+import type { ContentReport, ExtractedConversation, Fruit } from '@mendwell/protocol';
 
 import type { analyzeConflictStaged } from '../../analysis/analyzeConflictStaged';
 import { isAnalysisCancelled } from '../../analysis/analyzeConflictStaged';
 import type { StageSummary } from '../../analysis/types';
+import type { submitContentReport } from '../../api/submitContentReport';
 import type { Narration } from '../../audio/narration';
 import type { ReportInput } from '../../export/reportDocument';
 import type { Draft, DraftStore } from '../../store/draft';
-import type { ConversationRecord } from '../../store/history';
+import type {
+  ConversationRecord,
+  getPastConversations,
+  isConversationReported,
+  markConversationAsReported,
+  saveConversation,
+} from '../../store/history';
 import type { Side } from '../theme';
 import type { ShowAlert } from './alerts';
 import { alertForFailure, failureText } from './alerts';
@@ -24,21 +26,14 @@ export const NARRATION_DELAY_MS = 1000;
 
 export type ShellDeps = {
   analyze: typeof analyzeConflictStaged;
-  saveConversation: (
-    topic: string,
-    opinionA: string,
-    opinionB: string,
-    result: AnalysisResult,
-    fruitA: Fruit,
-    fruitB: Fruit,
-  ) => Promise<string>;
-  getPastConversations: () => Promise<ConversationRecord[]>;
-  isConversationReported: (id: string) => Promise<boolean>;
-  markConversationAsReported: (id: string) => Promise<void>;
+  saveConversation: typeof saveConversation;
+  getPastConversations: typeof getPastConversations;
+  isConversationReported: typeof isConversationReported;
+  markConversationAsReported: typeof markConversationAsReported;
   /** The device identifier of the identity state, absent until it has loaded. */
   loadedDeviceId: () => string | undefined;
   /** Sends a content report; fails unless the service stored it. */
-  sendReport: (report: ContentReport, deviceHeader: string) => Promise<void>;
+  sendReport: typeof submitContentReport;
   /** Makes the PDF report and offers it (the print dialog on the web). */
   exportReport: (input: ReportInput) => Promise<void>;
   narration: Narration;
@@ -222,7 +217,6 @@ export function createShell(deps: ShellDeps): Shell {
       if (!live()) return;
       const { result } = outcome;
       const sessionToken = outcome.sessionToken ?? null;
-      // A result without a narration fails here, into the generic alert: it could not be read.
       console.log('[App] ✅ Analysis complete:', {
         hasSessionToken: sessionToken !== null,
         narrationLength: result.narration.length,

@@ -75,7 +75,4 @@ export const STARTING_LABEL = 'Starting…';
 /** What a follow-up puts between a side's earlier text and its added context. */
 export const FOLLOW_UP_JOINER = '\n\nAdditional context: ';
 
-/** A text is blank when it holds nothing but white space. */
-export function isBlank(text: string): boolean {
-  return text.trim() === '';
-}
+export { isBlank } from '../../shared/text';
