@@ -37,6 +37,8 @@ export default function AppContent() {
           onPastConversations={() => void actions.openHistory()}
           onInfo={() => actions.setInfoVisible(true)}
           onDevice={() => actions.setDeviceSheetVisible(true)}
+          draftTopic={state.draft?.topic ?? null}
+          onResumeDraft={actions.resumeDraft}
         />
       );
       break;
@@ -72,9 +74,20 @@ export default function AppContent() {
             fruitB={state.fruitB}
             textA={followUp ? state.contextA : state.opinionA}
             textB={followUp ? state.contextB : state.opinionB}
+            topic={state.topic}
+            earlier={
+              followUp
+                ? {
+                    topic: state.topic,
+                    textA: state.followUpBaseA,
+                    textB: state.followUpBaseB,
+                  }
+                : undefined
+            }
             editingSide={state.editingSide}
             onEdit={actions.setEditingSide}
             onSave={actions.saveSideText}
+            onType={actions.noteTyping}
             onContinue={() =>
               void (followUp ? actions.continueFollowUp() : actions.handleResolve())
             }
@@ -105,6 +118,7 @@ export default function AppContent() {
           progressLabel={state.progressLabel}
           progressFraction={state.progressFraction}
           completedStages={state.completedStages}
+          onCancel={actions.cancelAnalysis}
         />
       );
       break;
@@ -120,11 +134,12 @@ export default function AppContent() {
       <StatusBar style="light" />
       <DimmingOverlay shown={state.screen === 'ANALYZING'} />
       <SafeAreaView style={styles.fill}>
-        <ScreenFrame>{screen}</ScreenFrame>
+        <ScreenFrame screenKey={state.screen}>{screen}</ScreenFrame>
       </SafeAreaView>
       <ReportDialog
         visible={state.reportVisible}
         submitted={state.reportSubmitted}
+        sending={state.reportSending}
         topic={state.topic}
         onSubmit={() => void actions.submitReport()}
         onClose={actions.closeReport}

@@ -3,8 +3,8 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { isExtraction } from '../api/transcribeConversation';
-import { failureText } from '../app/shell/alerts';
-import type { ShowAlert } from '../app/shell/alerts';
+import { failureText, type ShowAlert } from '../shared/alerts';
+import { isConnectionFailure } from '../shared/connection';
 import { colors, radius, SPACE, type } from '../app/theme';
 import { ConversationListener } from './ConversationListener';
 
@@ -78,7 +78,7 @@ export function ConversationListenerButton({
       if (!present.current) return;
       console.error('Listen In failed:', error);
       const text = failureText(error);
-      if (text.includes('Network') || text.includes('Failed to fetch')) {
+      if (isConnectionFailure(text)) {
         showAlert(
           'Connection Error',
           'Unable to process the recording. Please check your internet connection and try again.',
@@ -176,19 +176,19 @@ export function ConversationListenerButton({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="Listen In"
+      // Named by the words it shows, so the name heard is the text seen.
       accessibilityHint="Records a conversation to extract the topic and both viewpoints"
       onPress={() => void handleStart()}
       style={({ pressed }) => [styles.card, styles.idleCard, pressed && styles.pressed]}
     >
       <Text style={styles.bigIcon}>🎙️</Text>
       <Text style={styles.title}>Listen In</Text>
-      <Text style={styles.line}>
-        Record a conversation to auto-extract the topic and viewpoints
-      </Text>
+      <Text style={styles.line}>{LISTEN_LINE}</Text>
     </Pressable>
   );
 }
+
+const LISTEN_LINE = 'Record a conversation to auto-extract the topic and viewpoints';
 
 const styles = StyleSheet.create({
   card: {
@@ -234,7 +234,8 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     minHeight: 48,
     borderRadius: radius.pill,
-    backgroundColor: colors.recordingStrong,
+    // White on this red is 6.5:1; the lighter recording red was 4.4:1.
+    backgroundColor: '#b91c1c',
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuth } from '../../store/AuthProvider';
 import { Button } from '../components/Button';
+import { dialogName } from '../components/ModalBackdrop';
 import { RoundButton } from '../components/RoundButton';
 import { colors, radius, SPACE, type } from '../theme';
 
@@ -21,7 +22,13 @@ export function LoginModal({ visible, onClose }: DialogProps) {
   const { deviceId } = useAuth();
   const insets = useSafeAreaInsets();
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      {...dialogName('Device')}
+    >
       <View style={styles.backdrop}>
         <Animated.View
           accessibilityViewIsModal
@@ -32,7 +39,7 @@ export function LoginModal({ visible, onClose }: DialogProps) {
           ]}
         >
           <View style={styles.titleRow}>
-            <Text style={styles.title} accessibilityRole="header">
+            <Text style={styles.title} role="heading" aria-level={2}>
               Device
             </Text>
             <RoundButton symbol="✕" accessibilityLabel="Close" onPress={onClose} />

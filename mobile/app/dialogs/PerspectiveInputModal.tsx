@@ -12,6 +12,7 @@ import type { TextInputInstance } from 'react-native';
 import Animated from 'react-native-reanimated';
 
 import { Button } from '../components/Button';
+import { dialogName } from '../components/ModalBackdrop';
 import { RoundButton } from '../components/RoundButton';
 import { colors, radius, sideColors, SPACE, type } from '../theme';
 
@@ -30,6 +31,8 @@ type PerspectiveInputModalProps = {
   initialValue: string;
   onSave: (text: string) => void;
   onClose: () => void;
+  /** Each change of the typed text, saved or not. */
+  onType?: (text: string) => void;
 };
 
 /**
@@ -44,6 +47,7 @@ export function PerspectiveInputModal({
   initialValue,
   onSave,
   onClose,
+  onType,
 }: PerspectiveInputModalProps) {
   const [typedText, setTypedText] = useState(initialValue);
   const field = useRef<TextInputInstance>(null);
@@ -62,7 +66,13 @@ export function PerspectiveInputModal({
   };
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      {...dialogName(`Perspective ${fruitName}`)}
+    >
       <KeyboardAvoidingView
         style={styles.backdrop}
         behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
@@ -80,7 +90,7 @@ export function PerspectiveInputModal({
               {emoji}
             </Text>
             <View style={styles.titles}>
-              <Text style={[styles.title, { color: tint.main }]} accessibilityRole="header">
+              <Text style={[styles.title, { color: tint.main }]} role="heading" aria-level={2}>
                 {`Perspective ${fruitName}`}
               </Text>
               <Text style={styles.subtitle}>Share your view on this topic</Text>
@@ -90,7 +100,10 @@ export function PerspectiveInputModal({
           <TextInput
             ref={field}
             value={typedText}
-            onChangeText={setTypedText}
+            onChangeText={(text) => {
+              setTypedText(text);
+              onType?.(text);
+            }}
             multiline
             textAlignVertical="top"
             placeholder="Type your perspective here..."

@@ -1,16 +1,7 @@
-/** One button of an alert. A cancel button is also what the back action or Escape presses. */
-export type AlertButton = {
-  text: string;
-  onPress?: () => void;
-  style?: 'default' | 'cancel' | 'destructive';
-};
+import { CONNECTION_WORDS } from '../../shared/connection';
 
-/**
- * Shows an alert: a title, a message and its buttons (none: the single dismiss button "OK").
- * On the phone it is the system alert; on the web build it is a dialog of ours, since React Native
- * Web's own alert does nothing.
- */
-export type ShowAlert = (title: string, message?: string, buttons?: AlertButton[]) => void;
+export type { AlertButton, ShowAlert } from '../../shared/alerts';
+export { failureText } from '../../shared/alerts';
 
 type FailureAlert = { words: readonly string[]; title: string; message: string };
 
@@ -27,7 +18,7 @@ export const FAILURE_ALERTS: readonly FailureAlert[] = [
     message: 'Something went wrong with your device authentication. Please restart the app.',
   },
   {
-    words: ['Network', 'Failed to fetch'],
+    words: CONNECTION_WORDS,
     title: 'Connection Error',
     message:
       'Unable to connect to the server. Please check your internet connection and try again.',
@@ -41,16 +32,6 @@ export const FAILURE_ALERTS: readonly FailureAlert[] = [
 ];
 
 const GENERIC_MESSAGE_LIMIT = 150;
-
-/** The message of a failure, or its text form when it carries none. */
-export function failureText(error: unknown): string {
-  if (error instanceof Error && error.message !== '') return error.message;
-  if (typeof error === 'object' && error !== null && 'message' in error) {
-    const { message } = error as { message: unknown };
-    if (typeof message === 'string' && message !== '') return message;
-  }
-  return String(error);
-}
 
 /** The alert that a failed run shows for a message. */
 export function alertForFailure(message: string): { title: string; message: string } {
