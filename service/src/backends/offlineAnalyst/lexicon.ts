@@ -35,7 +35,8 @@ const INTEREST_WORDS: Record<Interest, string[]> = {
   rest: words(`tired exhausted exhausting rest sleep sleepy worn drained burnout relax overworked`),
   time: words(`time hour busy schedule late deadline weekend evening minute`),
   money: words(`money pay cost price afford budget spend spending waste wasteful cheap expensive
-    save saving savings salary rent bill debt cash loan fund funding tax wage income`),
+    save saving savings salary rent bill debt cash loan fund funding tax wage income shop business
+    livelihood customer trade`),
   safety: words(`safe safety unsafe risk risky danger dangerous accident harm protect protection
     injury injure worried worry afraid scared fear`),
   health: words(`health healthy sick ill illness exercise walk doctor diet medical hospital`),
