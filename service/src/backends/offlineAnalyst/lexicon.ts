@@ -10,7 +10,7 @@ export const INTERESTS = [
   { key: 'recognition', label: 'having their effort noticed' },
   { key: 'rest', label: 'rest' },
   { key: 'time', label: 'time' },
-  { key: 'money', label: 'money' },
+  { key: 'money', label: 'money handled fairly' },
   { key: 'safety', label: 'safety' },
   { key: 'health', label: 'health' },
   { key: 'respect', label: 'respect' },
