@@ -49,11 +49,14 @@ const CONSEQUENCE = /\b(?:would|will|won['’]t|wouldn['’]t)\b/i;
 const WISH = /^(?:and\s+)?(?:i would like|i['’]d like|i would love|i['’]d love)\b/i;
 // "I cook every night", "I paid for the hotel last year": what the writer says they do.
 const DEED =
-  /^(?:and\s+)?i\s+(?!(?:think|feel|want|agree|believe|guess|would|will|could|should|can|am|was|have|had|need|hope|wish|like|love|hate|know|mean|do not|don['’]t)\b)\p{L}+/iu;
+  /^(?:and\s+)?i\s+(?!(?:think|feel|want|agree|believe|guess|would|will|could|should|can|cannot|am|was|have|had|need|hope|wish|like|love|hate|know|mean|miss|prefer|worry|care|enjoy|fear|really|just|do not|don['’]t|can['’]t)\b)\p{L}+/iu;
 const REASON = /^(?:because|since|as|so that|given that)\b\s*(.+)$/i;
 const CONCLUSION = /^(?:so|and so)\b/i;
 const FEELING_OPENING =
-  /\b(?:i['’]m|i am|i feel|i['’]ve been|i have been|i get|i got|we['’]re|we are)\b/i;
+  /\b(?:i['’]m|i am|i feel|i['’]ve been|i have been|i get|i got|i miss|we['’]re|we are)\b/i;
+// "I want us to go to mine this time": what a side asks for, its position before any other line.
+const WANT =
+  /\b(?:i (?:really |just )?(?:want|need|would like|['’]d like|would rather|['’]d rather)|we (?:should|must|need to|have to|ought to)|i think we should)\b/i;
 // "we should…", "let's…", "how about…": an option offered to both, with what follows it.
 const PROPOSAL =
   /\b(?:we (?:should|could|can|might|need to|ought to)|let['’]s|let us|how about|what if we|why don['’]t we|maybe we(?: could| should)?|i suggest(?: that)?(?: we)?|i propose(?: that)?(?: we)?|shall we)\s+(.+)$/i;
@@ -118,6 +121,7 @@ export function frameOf(sentences: Sentence[]): Frame {
   const questions: string[] = [];
   const attacking: Sentence[] = [];
   let position = '';
+  let wanted = '';
   let sharpPosition = '';
   for (const sentence of sentences) {
     const text = sentence.text.trim();
@@ -125,7 +129,10 @@ export function frameOf(sentences: Sentence[]): Frame {
     const attack = isAttack(sentence);
     if (attack) attacking.push(sentence);
     if (/\?["”’)]?$/.test(text)) questions.push(text);
-    else if (!attack && position === '') position = text;
+    else if (!attack) {
+      if (position === '') position = text;
+      if (wanted === '' && WANT.test(text)) wanted = text;
+    }
     // Contempt without an insult ("you never said thanks") still says what the side holds.
     else if (attack && !hasInsult(sentence) && sharpPosition === '') sharpPosition = text;
     const clauses = text.split(CLAUSE_BREAK).filter((clause) => clause.trim() !== '');
@@ -165,7 +172,7 @@ export function frameOf(sentences: Sentence[]): Frame {
   const all = sentences.map((item) => item.text).join(' ');
   const words = all.split(/\s+/).filter((word) => /\p{L}/u.test(word)).length;
   return {
-    position: position !== '' ? position : sharpPosition,
+    position: wanted !== '' ? wanted : position !== '' ? position : sharpPosition,
     reasons: [...new Set(reasons)].filter((item) => item !== ''),
     deeds: [...new Set(deeds)].filter((item) => item !== '' && !reasons.includes(item)),
     feelings: [...new Set(feelings)],

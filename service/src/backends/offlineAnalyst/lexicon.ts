@@ -10,7 +10,7 @@ export const INTERESTS = [
   { key: 'recognition', label: 'having their effort noticed' },
   { key: 'rest', label: 'rest' },
   { key: 'time', label: 'time' },
-  { key: 'money', label: 'money' },
+  { key: 'money', label: 'money handled fairly' },
   { key: 'safety', label: 'safety' },
   { key: 'health', label: 'health' },
   { key: 'respect', label: 'respect' },
@@ -26,24 +26,27 @@ export type Interest = (typeof INTERESTS)[number]['key'];
 const words = (text: string) => text.split(/\s+/).filter((word) => word !== '');
 
 const INTEREST_WORDS: Record<Interest, string[]> = {
+  // Not "clean": "clean energy" is no chore.
   fairness: words(`fair unfair fairly fairness share split equal equally half turn chore housework
-    clean cleaning wash dish dishes laundry cook cooking tidy vacuum bathroom`),
+    wash dish dishes laundry cook cooking tidy vacuum bathroom`),
   recognition: words(`thanks thank appreciate appreciated appreciation unappreciated notice credit
     effort recognise recognize acknowledge`),
-  rest: words(`tired exhausted exhausting rest sleep sleepy worn drained burnout burn energy break
-    relax overworked`),
+  // Not "energy", "burn" or "break": a debate about energy or coal is no plea for rest.
+  rest: words(`tired exhausted exhausting rest sleep sleepy worn drained burnout relax overworked`),
   time: words(`time hour busy schedule late deadline weekend evening minute`),
   money: words(`money pay cost price afford budget spend spending waste wasteful cheap expensive
-    save saving savings salary rent bill debt cash loan fund funding tax wage income`),
+    save saving savings salary rent bill debt cash loan fund funding tax wage income shop business
+    livelihood customer trade`),
   safety: words(`safe safety unsafe risk risky danger dangerous accident harm protect protection
     injury injure worried worry afraid scared fear`),
   health: words(`health healthy sick ill illness exercise walk doctor diet medical hospital`),
   respect: words(`respect disrespect listen ignore ignored rude dignity trust honest lie lied`),
   closeness: words(`together love miss lonely partner relationship companion`),
-  freedom: words(`free freedom choice choose independence independent decide decision
-    right rights`),
-  security: words(`future stable stability secure security retire retirement plan long-term
-    mortgage job`),
+  // Not "right": "you're right" agrees, it asks for no freedom.
+  freedom: words(`free freedom choice choose independence independent decide decision rights`),
+  security: words(
+    `future stable stability secure security retire retirement long-term mortgage job`,
+  ),
   home: words(`house home flat apartment room space garden yard move neighbourhood neighborhood`),
   environment: words(`climate emission emissions pollution planet environment environmental nature
     carbon renewable renewables solar wind green`),
@@ -85,6 +88,7 @@ export const FEELINGS = new Map<string, Interest | undefined>([
   ['unappreciated', 'recognition'],
   ['unheard', 'respect'],
   ['lonely', 'closeness'],
+  ['miss', 'closeness'],
   ['sad', undefined],
   ['upset', undefined],
   ['angry', undefined],

@@ -63,11 +63,14 @@ function cruxLine(a: Side, b: Side, shared: Interest[]): string | undefined {
 
 const BUYING = /^(?:get|buy|hire|order|book|rent|pay for|find|look for|sign up)\b/i;
 
-/** One small step drawn from an option: try it for a week, or find out what it takes. */
+/**
+ * One small step drawn from an option: find out what it takes, or agree how it could work. Both
+ * fit a habit ("take turns") as well as a one-off ("visit your family at New Year").
+ */
 function stepOf(option: string): string {
   return BUYING.test(option)
     ? `find out together this week what it would take to “${option}”, and decide from there.`
-    : `try “${option}” for one week, then sit down together and say how it went.`;
+    : `sit down together this week and agree how “${option}” could work for both of you.`;
 }
 
 function optionsLine(a: Side, b: Side): string | undefined {
