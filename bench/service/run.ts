@@ -2,8 +2,8 @@
 // on loopback, against a zero-latency model, so what is measured is the service itself (envelope
 // parsing, schema checks, guards, tokens, logging) and not the model. Baseline: GET /health on the
 // same server in the same run. Then the offline analyst on realistic payloads, MP3 encoding time
-// per second of speech, the service under abuse (beside its undisturbed /health), and the service
-// at scale behind HAProxy with one instance and with three.
+// per second of speech, the service under abuse (beside its undisturbed /health), the service
+// shared between an abuser and an honest device, and the service at scale behind HAProxy with one instance and with three.
 import { mkdtempSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -18,6 +18,7 @@ import { bestOf, printTable } from '../harness';
 import { underAbuse } from './abuse';
 import { autocannon, type CannonOptions, type CannonResult } from './cannon';
 import { atScale } from './scale';
+import { sharedFairly } from './sharing';
 import { zeroLatency } from './zeroLatency';
 
 const CONNECTIONS = 20;
@@ -189,4 +190,5 @@ console.log('\nSpeech (best of several runs)');
 printTable(['work', 'ms per s of audio', 'real-time factor'], rows);
 
 await underAbuse(SECONDS);
+await sharedFairly();
 await atScale(SECONDS);

@@ -1,3 +1,5 @@
+import { request } from 'node:http';
+
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 
 import { loadCorpus } from './corpus';
@@ -77,6 +79,50 @@ describe('startLocalWeb', () => {
     } finally {
       await web.close();
     }
+  });
+});
+
+/** The results page for `query` asked for with the given Host header. */
+function resultsWithHost(searchPageUrl: string, host: string, query: string): Promise<string> {
+  const url = new URL(`${searchPageUrl}?q=${encodeURIComponent(query)}`);
+  return new Promise((resolve, reject) => {
+    const req = request(url, { headers: { host } }, (res) => {
+      let body = '';
+      res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      res.on('end', () => resolve(body));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('the Host header in the results links', () => {
+  let web: LocalWeb;
+  beforeAll(async () => {
+    web = await startLocalWeb();
+  });
+  afterAll(() => web.close());
+
+  test.each([
+    ['a name and port', 'search.test:8790', '//search.test:8790/l/?'],
+    ['an IPv6 address', '[::1]:8790', '//[::1]:8790/l/?'],
+  ])('%s is kept as the client wrote it', async (_name, host, start) => {
+    const links = scrape(await resultsWithHost(web.searchPageUrl, host, 'nuclear energy'));
+    expect(links.length).toBeGreaterThan(0);
+    for (const link of links) expect(link.href.startsWith(start)).toBe(true);
+  });
+
+  test.each([
+    ['markup', 'x"><script>alert(1)</script>'],
+    ['a path', 'evil.test/steal?'],
+    ['a user part', 'user@evil.test'],
+  ])('one carrying %s gives way to the address the request came in on', async (_name, host) => {
+    const html = await resultsWithHost(web.searchPageUrl, host, 'nuclear energy');
+    expect(html).not.toContain('<script>');
+    const links = scrape(html);
+    expect(links.length).toBeGreaterThan(0);
+    const own = new URL(web.searchPageUrl).host;
+    for (const link of links) expect(link.href.startsWith(`//${own}/l/?`)).toBe(true);
   });
 });
 

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 
 import { loadCorpus, type CorpusPage } from './corpus';
 import { resultsPage } from './resultsPage';
@@ -100,8 +100,12 @@ export function buildSearchApp(
   app.get('/health', async () => ({ status: 'ok' }));
   app.get<{ Querystring: { q?: string } }>('/html/', async (request, reply) => {
     const query = typeof request.query.q === 'string' ? request.query.q : '';
-    // The redirect links name the search host exactly as the client addressed it.
-    const searchHost = request.headers.host ?? request.hostname;
+    // The redirect links name the search host as the client addressed it, when that is a host
+    // and port and nothing more; any other Host header (one carrying quotes, a path or markup)
+    // gives way to the address the request came in on.
+    const header = request.headers.host;
+    const searchHost =
+      header !== undefined && HOST_AND_PORT.test(header) ? header : ownAddress(request);
     const hits = index.search(query, RESULTS_PER_PAGE).map(({ page, terms }) => ({
       title: page.title,
       url: `${pagesOrigin()}/pages/${encodeURIComponent(page.name)}`,
@@ -143,6 +147,15 @@ export function buildPagesApp(
     return reply.type('text/html; charset=utf-8').send(await readFile(page.file));
   });
   return app;
+}
+
+// A name or IPv4 address, or an IPv6 one in brackets, with an optional port.
+const HOST_AND_PORT = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+function ownAddress(request: FastifyRequest): string {
+  const { localAddress, localPort } = request.raw.socket;
+  const address = localAddress ?? '127.0.0.1';
+  return `${address.includes(':') ? `[${address}]` : address}:${localPort}`;
 }
 
 /** Whether a pages address on `pagesPort` would contain the search host on `searchPort`. */

@@ -17,7 +17,7 @@ export function escapeHtml(text: string): string {
 export function resultsPage(query: string, hits: Hit[], searchHost: string): string {
   const items = hits.map((hit) => {
     const rut = createHash('sha256').update(hit.url).digest('hex');
-    const link = `//${searchHost}/l/?uddg=${encodeURIComponent(hit.url)}&amp;rut=${rut}`;
+    const link = `//${escapeHtml(searchHost)}/l/?uddg=${encodeURIComponent(hit.url)}&amp;rut=${rut}`;
     return [
       '<div class="result results_links web-result">',
       '  <div class="links_main result__body">',

@@ -4,22 +4,40 @@
 import { pathToFileURL } from 'node:url';
 
 import { openReports } from '../src/reports/openReports';
-import type { ReportStore, StoredReport } from '../src/reports/reportStore';
+import type { ReportStore, StoredReport, UnreadableReport } from '../src/reports/reportStore';
 import { loadSettings } from '../src/settings';
 
 const USAGE = 'Usage: npm run reports -w service -- list | show ID | export';
 
-function oneLine(text: string, max: number): string {
-  const flat = text.replace(/\s+/g, ' ').trim();
-  return flat.length > max ? `${flat.slice(0, max - 1)}…` : flat;
+// Characters a terminal may act on rather than show: C0 and C1 controls (escape sequences begin
+// with ESC or CSI) and the marks that reorder text.
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+/** `text` with every control written as its \u escape, so a report cannot drive the terminal. */
+export function escapeControls(text: string): string {
+  return text.replace(CONTROL, (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`);
 }
 
-async function eachReport(store: ReportStore, visit: (report: StoredReport) => void) {
+function oneLine(text: string, max: number): string {
+  const flat = text.replace(/[ \t\n\r]+/g, ' ').trim();
+  const cut = flat.length > max ? `${flat.slice(0, max - 1)}…` : flat;
+  return escapeControls(cut);
+}
+
+async function eachReport(
+  store: ReportStore,
+  visit: (report: StoredReport) => void,
+  unreadable: (report: UnreadableReport) => void,
+) {
   let afterId = 0;
   for (;;) {
     const page = await store.list({ afterId, limit: 500 });
     if (page.length === 0) return;
-    page.forEach(visit);
+    for (const entry of page) {
+      if ('unreadable' in entry) unreadable(entry);
+      else visit(entry);
+    }
     afterId = page[page.length - 1].id;
   }
 }
@@ -58,27 +76,46 @@ export async function runReports(
     }
     out(line);
   };
+  const unreadable = (report: UnreadableReport) => {
+    unprintable += 1;
+    problem(`Report ${report.id} could not be read (${escapeControls(report.unreadable)}).`);
+  };
   try {
     await store.ready();
     if (command === 'list') {
       let count = 0;
-      await eachReport(store, (report) => {
-        count += 1;
-        out(`${report.id}\t${report.receivedAt}\t${oneLine(report.topic, 60)}`);
-      });
-      if (count === 0) out('No reports.');
-      return 0;
+      await eachReport(
+        store,
+        (report) => {
+          count += 1;
+          out(`${report.id}\t${oneLine(report.receivedAt, 40)}\t${oneLine(report.topic, 60)}`);
+        },
+        unreadable,
+      );
+      if (count === 0 && unprintable === 0) out('No reports.');
+      return unprintable === 0 ? 0 : 1;
     }
     if (command === 'show') {
-      const report = await store.get(Number(id));
+      let report: StoredReport | undefined;
+      try {
+        report = await store.get(Number(id));
+      } catch (error) {
+        if (!(error instanceof SyntaxError)) throw error;
+        problem(`Report ${id} could not be read (${escapeControls(error.message)}).`);
+        return 1;
+      }
       if (report === undefined) {
         out(`No report with id ${id}.`);
         return 1;
       }
-      print(report, (value) => JSON.stringify(value, null, 2));
+      print(report, (value) => escapeControls(JSON.stringify(value, null, 2)));
       return unprintable === 0 ? 0 : 1;
     }
-    await eachReport(store, (report) => print(report, (value) => JSON.stringify(value)));
+    await eachReport(
+      store,
+      (report) => print(report, (value) => escapeControls(JSON.stringify(value))),
+      unreadable,
+    );
     return unprintable === 0 ? 0 : 1;
   } finally {
     await store.close();

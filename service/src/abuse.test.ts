@@ -6,7 +6,8 @@ import { connect } from 'node:net';
 
 import { describe, expect, test } from 'vitest';
 
-import { setupApp } from './testing/testApp';
+import { issueSessionToken } from './sessionToken';
+import { setupApp, TEST_SECRET } from './testing/testApp';
 
 type Exchange = { status: number | undefined; body: string; closed: boolean };
 type Step = string | { pauseMs: number };
@@ -15,9 +16,14 @@ type Step = string | { pauseMs: number };
  * Writes `steps` to a new connection (a pause between parts where asked) and reads until the
  * server closes it or `waitMs` has passed since the last step.
  */
-function exchange(port: number, steps: Step[], waitMs = 3000): Promise<Exchange> {
+function exchange(
+  port: number,
+  steps: Step[],
+  waitMs = 3000,
+  localAddress = '127.0.0.1',
+): Promise<Exchange> {
   return new Promise((resolve) => {
-    const socket = connect(port, '127.0.0.1');
+    const socket = connect({ port, host: '127.0.0.1', localAddress });
     let received = '';
     let finished = false;
     let timer: NodeJS.Timeout | undefined;
@@ -55,10 +61,20 @@ const head = (headers: Record<string, string | number>, method = 'POST', path = 
 const json = (extra: Record<string, string | number> = {}) =>
   head({ 'Content-Type': 'application/json', 'X-Device-Id': 'abuser', ...extra });
 const big = (bytes: number) => `{"action":"initial","payload":{"topic":"${'x'.repeat(bytes)}"}}`;
+const session = (deviceId = 'abuser') => ({
+  'X-Session-Token': issueSessionToken(TEST_SECRET, deviceId, 3_600_000),
+});
+// A recording of the right form whose content is not that of its type: refused without ffmpeg.
+const recording = (bytes: number) =>
+  `{"action":"transcribeAndExtract","payload":{"mimeType":"audio/m4a","audioData":"${'A'.repeat(bytes)}"}}`;
+const holder = (name: string, extra: Record<string, string | number> = {}) =>
+  json({ 'X-Device-Id': name, ...extra });
 
 const FIXED = {
   badRequest: '{"error":"INVALID_REQUEST","message":"The request is malformed."}',
   tooLarge: '{"error":"PAYLOAD_TOO_LARGE"}',
+  invalidSession: '{"error":"INVALID_SESSION"}',
+  unreadable: '{"error":"UNREADABLE_AUDIO","message":"The recording could not be decoded."}',
   rateLimit: '{"error":"RATE_LIMIT_EXCEEDED"}',
   busy: '{"error":"BUSY"}',
   timeout: '{"error":"REQUEST_TIMEOUT"}',
@@ -75,8 +91,10 @@ const SMALL = {
 
 type Case = {
   env?: Record<string, string>;
-  /** Connections opened first and held open, in order, before the case's own. */
+  /** Connections opened first and held open, in order, before the case's own; each from an
+   * address of its own (127.0.0.10, .11…) unless `sameAddress`. */
   holding?: Step[][];
+  sameAddress?: boolean;
   steps: Step[];
   /** How long the case waits for an answer after its last step. */
   waitMs?: number;
@@ -84,17 +102,23 @@ type Case = {
 };
 
 const cases: Record<string, Case> = {
-  'a large body within the budget is read, and refused for not being a recording': {
+  'with a session, a large body within the budget is read, and refused for not being a recording': {
     env: SMALL,
-    steps: [json({ 'Content-Length': big(5000).length }), big(5000)],
+    steps: [json({ 'Content-Length': big(5000).length, ...session() }), big(5000)],
     expect: { status: 413, body: FIXED.tooLarge, closed: true },
   },
+  'without a session, a body past 1 KB that is not a recording is refused for the session': {
+    steps: [json({ 'Content-Length': big(5000).length }), big(5000)],
+    expect: { status: 401, body: FIXED.invalidSession },
+  },
+  'without a session, a body past 1 KB is charged as a recording before it is read': {
+    env: { RATE_LIMIT_TRANSCRIPTIONS: '0' },
+    steps: [json({ 'Content-Length': 1500 })],
+    expect: { status: 429, body: FIXED.rateLimit, closed: true },
+  },
   'a large body past the budget gets 429 before a byte of it is sent': {
-    env: SMALL,
-    holding: [
-      [json({ 'Content-Length': big(5000).length }), big(5000)],
-      [json({ 'Content-Length': big(5000).length }), big(5000)],
-    ],
+    env: { ...SMALL, RATE_LIMIT_TRANSCRIPTIONS: '1' },
+    holding: [[json({ 'Content-Length': big(5000).length, ...session() }), big(5000)]],
     steps: [json({ 'Content-Length': 50_000 })],
     expect: { status: 429, body: FIXED.rateLimit, closed: true },
   },
@@ -104,11 +128,41 @@ const cases: Record<string, Case> = {
     expect: { status: 429, body: FIXED.rateLimit, closed: true },
   },
   'a large body waits for a reading slot, then gets 503 BUSY': {
-    env: { ...SMALL, LARGE_BODY_READS: '1' },
-    // Holds the only slot: a recording's head, and its body never sent.
-    holding: [[json({ 'Content-Length': 50_000 })]],
+    env: { ...SMALL, LARGE_BODY_READS: '1', LARGE_BODY_MIN_RATE: '0' },
+    // Holds the only slot: another device's recording head, its body never sent.
+    holding: [[holder('holder', { 'Content-Length': 50_000 })]],
     steps: [json({ 'Content-Length': 50_000 })],
     expect: { status: 503, body: FIXED.busy, closed: true },
+  },
+  'a device holds one reading slot: its second large body gets 503 BUSY at once': {
+    env: { ...SMALL, LARGE_BODY_READS: '2' },
+    holding: [[json({ 'Content-Length': 50_000 })]],
+    steps: [json({ 'Content-Length': 50_000 })],
+    waitMs: 500,
+    expect: { status: 503, body: FIXED.busy, closed: true },
+  },
+  'an address holds one reading slot, whatever device ids it makes up': {
+    env: { ...SMALL, LARGE_BODY_READS: '2' },
+    sameAddress: true,
+    holding: [[holder('made-up-1', { 'Content-Length': 50_000 })]],
+    steps: [holder('made-up-2', { 'Content-Length': 50_000 })],
+    waitMs: 500,
+    expect: { status: 503, body: FIXED.busy, closed: true },
+  },
+  'two uploads trickled a byte a second lose their slots, and an honest one is read': {
+    env: { ...SMALL, LARGE_BODY_READS: '2', REQUEST_TIMEOUT: '30s' },
+    holding: ['slow-1', 'slow-2'].map((name) => [
+      holder(name, { 'Content-Length': 50_000 }),
+      '{"action":"transcribeAndExtract","payload":{"mimeType":"audio/m4a","audioData":"',
+      ...Array.from({ length: 12 }, (): Step[] => ['A', { pauseMs: 1000 }]).flat(),
+    ]),
+    // Past the first seconds in which a sender may be slow.
+    steps: [{ pauseMs: 6500 }, json({ 'Content-Length': recording(3000).length }), recording(3000)],
+    expect: { status: 422, body: FIXED.unreadable },
+  },
+  'an HTTP/1.1 request without a Host gets the fixed 400': {
+    steps: ['GET /health HTTP/1.1\r\n\r\n'],
+    expect: { status: 400, body: FIXED.badRequest, closed: true },
   },
   'a declared length over the audio limit is refused unread': {
     env: SMALL,
@@ -162,16 +216,23 @@ const cases: Record<string, Case> = {
 describe('the service under abuse', () => {
   test.each(Object.entries(cases))(
     '%s',
-    async (_name, { env = {}, holding = [], steps, waitMs, expect: expected }) => {
+    async (_name, { env = {}, holding = [], sameAddress, steps, waitMs, expect: expected }) => {
       const service = setupApp({ LOG_LEVEL: 'trace', ...env });
       const { port } = new URL(await service.listen());
-      const held = holding.map((hold) => exchange(Number(port), hold));
+      const held = holding.map((hold, index) =>
+        exchange(
+          Number(port),
+          hold,
+          3000,
+          sameAddress === true ? '127.0.0.1' : `127.0.0.${10 + index}`,
+        ),
+      );
       // The held connections reach the service first.
       await new Promise((resolve) => setTimeout(resolve, 200));
       const answer = await exchange(Number(port), steps, waitMs);
       expect(answer).toMatchObject(expected);
       await Promise.all(held);
     },
-    20_000,
+    30_000,
   );
 });

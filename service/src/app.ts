@@ -10,7 +10,12 @@ import type { ModelBackend } from './backends/modelBackend';
 import { createOfflineAnalyst } from './backends/offlineAnalyst';
 import { pseudonym } from './identity';
 import { registerErrorHandler } from './plugins/errorHandler';
-import { answerClientError, answerExpectation, answerFrameworkError } from './plugins/httpAnswers';
+import {
+  answerClientError,
+  answerExpectation,
+  answerFrameworkError,
+  refuseWithoutHost,
+} from './plugins/httpAnswers';
 import { registerJsonBody } from './plugins/jsonBody';
 import { createSharedLimits } from './plugins/sharedLimits';
 import { outageLog } from './outage';
@@ -57,7 +62,11 @@ export function chooseBackend(
       timeoutMs: settings.geminiTimeoutMs,
     });
   }
-  return createOfflineAnalyst({ speak, transcribe: detectPocketsphinx() });
+  return createOfflineAnalyst({
+    speak,
+    transcribe: detectPocketsphinx(undefined, { atOnce: settings.transcriptionsAtOnce }),
+    queue: { waitMs: settings.analystQueueWaitMs, perDevice: settings.analystQueuePerDevice },
+  });
 }
 
 /**
@@ -83,6 +92,9 @@ export function buildApp(
       connectionsCheckingInterval: timeoutCheckMs(settings.requestTimeoutMs),
       // Heads keep Node's own limit, which may not be longer than the whole request's.
       headersTimeout: Math.min(60_000, settings.requestTimeoutMs),
+      // Node would answer an HTTP/1.1 request without a Host with an empty 400 of its own; the
+      // hook below answers it in our fixed words.
+      requireHostHeader: false,
     },
     clientErrorHandler: answerClientError,
     frameworkErrors: answerFrameworkError,
@@ -90,11 +102,15 @@ export function buildApp(
     return503OnClosing: false,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
-  const speechWorker = createSpeechWorker();
+  const speechWorker = createSpeechWorker({
+    queueWaitMs: settings.speechQueueWaitMs,
+    perDeviceWaiting: settings.speechQueuePerDevice,
+  });
   const backend = options.backend ?? chooseBackend(settings, speechWorker);
   let store: ReportStore | undefined;
 
   registerErrorHandler(app);
+  refuseWithoutHost(app);
 
   answerExpectation(app);
   app.removeAllContentTypeParsers();

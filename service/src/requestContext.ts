@@ -7,6 +7,10 @@ export type RequestContext = {
   bodyBytes?: number;
   /** A large body was charged to the transcription budget before it was read. */
   transcriptionCharged?: boolean;
+  /** Whether a valid session token for this device came along, known before the body is read. */
+  session?: boolean;
+  /** A large body came too slowly to keep its reading slot; its connection is closed. */
+  tooSlow?: boolean;
 };
 
 const contexts = new WeakMap<FastifyRequest, RequestContext>();

@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 
 import { buildApp, loadSettings, type Settings } from './app';
+import { guardProcess } from './processGuard';
 import { startFailure } from './startFailure';
 
 let settings: Settings;
@@ -12,6 +13,7 @@ try {
 }
 
 const app = buildApp(settings);
+guardProcess(app.log);
 try {
   await app.listen({ host: settings.host, port: settings.port });
 } catch (error) {

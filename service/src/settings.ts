@@ -30,8 +30,18 @@ export type Settings = {
   audioBodyLimitBytes: number;
   /** Bodies over the JSON limit read at the same time; others wait briefly, then get 503. */
   largeBodyReads: number;
+  /** Bytes a second a large body must keep up after its first seconds to keep its reading slot. */
+  largeBodyMinRate: number;
   /** Time for a whole request to arrive; then 408 and the connection is closed. */
   requestTimeoutMs: number;
+  /** Recordings decoded and transcribed on this machine at the same time; others wait briefly. */
+  transcriptionsAtOnce: number;
+  /** Longest an offline analyst's job waits for a worker, and how many one device may have waiting. */
+  analystQueueWaitMs: number;
+  analystQueuePerDevice: number;
+  /** The same for speech synthesis. */
+  speechQueueWaitMs: number;
+  speechQueuePerDevice: number;
   ttsMaxChars: number;
   dataDir: string;
   /** PostgreSQL for the reports of several instances; unset: the SQLite file in dataDir. */
@@ -80,7 +90,13 @@ export const SETTING_DEFAULTS = {
   JSON_BODY_LIMIT: '2097152',
   AUDIO_BODY_LIMIT: '26214400',
   LARGE_BODY_READS: '2',
+  LARGE_BODY_MIN_RATE: '65536',
   REQUEST_TIMEOUT: '2m',
+  TRANSCRIPTIONS_AT_ONCE: '2',
+  ANALYST_QUEUE_WAIT: '10s',
+  ANALYST_QUEUE_PER_DEVICE: '128',
+  SPEECH_QUEUE_WAIT: '20s',
+  SPEECH_QUEUE_PER_DEVICE: '2',
   TTS_MAX_CHARS: '5000',
   DATA_DIR: './data',
   DATABASE_URL: '',
@@ -228,7 +244,13 @@ export function loadSettings(env: Env): Settings {
     jsonBodyLimitBytes: positiveInt(env, 'JSON_BODY_LIMIT'),
     audioBodyLimitBytes: positiveInt(env, 'AUDIO_BODY_LIMIT'),
     largeBodyReads: positiveInt(env, 'LARGE_BODY_READS'),
+    largeBodyMinRate: wholeNumber(env, 'LARGE_BODY_MIN_RATE', 0),
     requestTimeoutMs: duration(env, 'REQUEST_TIMEOUT'),
+    transcriptionsAtOnce: positiveInt(env, 'TRANSCRIPTIONS_AT_ONCE'),
+    analystQueueWaitMs: duration(env, 'ANALYST_QUEUE_WAIT'),
+    analystQueuePerDevice: positiveInt(env, 'ANALYST_QUEUE_PER_DEVICE'),
+    speechQueueWaitMs: duration(env, 'SPEECH_QUEUE_WAIT'),
+    speechQueuePerDevice: positiveInt(env, 'SPEECH_QUEUE_PER_DEVICE'),
     ttsMaxChars: positiveInt(env, 'TTS_MAX_CHARS'),
     dataDir: resolve(read(env, 'DATA_DIR')),
     databaseUrl: serviceUrl(env, 'DATABASE_URL', ['postgres:', 'postgresql:']),

@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -182,6 +183,62 @@ describe.skipIf(skip)('behind HAProxy with deploy/haproxy.cfg', () => {
         );
         return replies.every((status) => status === 200);
       }, true);
+    } finally {
+      await haproxy.close();
+    }
+  }, 30_000);
+});
+
+/** Writes `text` to a new connection and resolves to all it received once the far end closes. */
+function rawExchange(port: number, text: string): Promise<string> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1', () => socket.write(text));
+    let received = '';
+    socket.on('data', (chunk) => (received += chunk.toString('latin1')));
+    socket.on('error', () => undefined);
+    socket.on('close', () => resolve(received));
+    setTimeout(() => socket.destroy(), 10_000);
+  });
+}
+
+const answerOf = (raw: string) => {
+  const [head = '', ...body] = raw.split('\r\n\r\n');
+  return {
+    status: Number(/^HTTP\/1\.[01] (\d{3})/.exec(head)?.[1]),
+    type: /content-type: ([^\r]*)/i.exec(head)?.[1],
+    body: body.join('\r\n\r\n'),
+  };
+};
+
+describe.skipIf(skip)('what HAProxy answers itself', () => {
+  test('a head too large and no instance up get the service JSON texts; a slow head is cut first', async () => {
+    const instance = setupApp();
+    const url = await instance.listen();
+    const port = await freePort();
+    const haproxy = await startHaproxy(join(DEPLOY, 'haproxy.cfg'), port, {
+      MENDWELL_LISTEN: `127.0.0.1:${port}`,
+      MENDWELL_INSTANCE_1: url.replace('http://', ''),
+      MENDWELL_INSTANCE_2: url.replace('http://', ''),
+      MENDWELL_INSTANCE_3: url.replace('http://', ''),
+      MENDWELL_HEAD_TIMEOUT: '1s',
+    });
+    try {
+      await waitFor(async () => (await fetch(`${haproxy.url}/health`)).status, 200);
+      // Past the service's head limit but within the balancer's buffer: the service refuses it.
+      const padding = `X-Padding: ${'x'.repeat(20 * 1024)}\r\n`;
+      expect(
+        answerOf(
+          await rawExchange(port, `GET /health HTTP/1.1\r\nHost: mendwell\r\n${padding}\r\n`),
+        ),
+      ).toEqual({ status: 431, type: 'application/json', body: '{"error":"HEADERS_TOO_LARGE"}' });
+      // Cut by the balancer (its limit is below the service's), in HAProxy 2.6's own words.
+      const slow = answerOf(await rawExchange(port, 'GET /health HTTP/1.1\r\nHost: mendwell\r\n'));
+      expect(slow.status).toBe(408);
+      await instance.app.close();
+      await waitFor(async () => (await fetch(`${haproxy.url}/health`)).status, 503);
+      const down = await fetch(`${haproxy.url}/health`);
+      expect(down.headers.get('content-type')).toBe('application/json');
+      expect(await down.text()).toBe('{"error":"BUSY"}');
     } finally {
       await haproxy.close();
     }

@@ -2,8 +2,11 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 
 import { ModelError } from '../backends/geminiBackend';
 import { TranscriptionUnavailableError } from '../backends/offlineAnalyst';
-import { errors, ServiceError } from '../serviceError';
+import { contextOf } from '../requestContext';
+import { errors, MALFORMED, ServiceError } from '../serviceError';
+import { ClientGoneError } from './jsonBody';
 import { UnreadableAudioError } from '../transcription/pocketsphinxTranscriber';
+import { WorkerJobDroppedError, WorkerPoolBusyError } from '../workers/workerPool';
 
 type ValidationItem = {
   keyword: string;
@@ -68,7 +71,11 @@ function fromFramework(error: FastifyError): ServiceError {
 export function registerErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | Error, request, reply) => {
     let answer: ServiceError;
-    if (error instanceof ServiceError) {
+    if (error instanceof ClientGoneError) {
+      // Nobody is left to answer; a phone that loses its signal mid-upload is no fault of ours.
+      request.log.info({ bodyBytes: contextOf(request).bodyBytes }, 'client gone mid-body');
+      answer = errors.badRequest(MALFORMED);
+    } else if (error instanceof ServiceError) {
       answer = error;
     } else if (error instanceof ModelError) {
       answer = error.quota ? errors.rateLimit() : errors.modelFailure();
@@ -82,6 +89,12 @@ export function registerErrorHandler(app: FastifyInstance): void {
       answer = errors.transcriptionUnavailable();
     } else if (error instanceof UnreadableAudioError) {
       answer = errors.unreadableAudio();
+    } else if (error instanceof WorkerPoolBusyError) {
+      answer = errors.busy();
+    } else if (error instanceof WorkerJobDroppedError) {
+      // Its client closed the connection while the job waited: routine, and nobody to answer.
+      request.log.info('client gone before its job ran');
+      answer = errors.busy();
     } else {
       answer = fromFramework(error as FastifyError);
       if (answer.statusCode >= 500) {
@@ -93,6 +106,8 @@ export function registerErrorHandler(app: FastifyInstance): void {
         );
       }
     }
+    // A body refused for coming too slowly is left unread: its connection is not kept for more.
+    if (contextOf(request).tooSlow === true) void reply.header('connection', 'close');
     void reply.code(answer.statusCode).type('application/json').send(answer.body);
   });
 

@@ -126,12 +126,16 @@ export function createLimiter(
   };
 }
 
-/** The session token must be valid, unexpired and issued to this same device. */
-export function requireSession(request: FastifyRequest, settings: Settings): void {
+/** Whether the request carries a session token that is valid, unexpired and this device's. */
+export function hasSession(request: FastifyRequest, settings: Settings): boolean {
   const header = request.headers[HEADER_SESSION_TOKEN.toLowerCase()];
   const deviceId = contextOf(request).deviceId;
-  if (typeof header !== 'string' || deviceId === undefined) throw errors.invalidSession();
-  if (!verifySessionToken(settings.tokenSecret, header, deviceId).valid) {
-    throw errors.invalidSession();
-  }
+  if (typeof header !== 'string' || deviceId === undefined) return false;
+  return verifySessionToken(settings.tokenSecret, header, deviceId).valid;
+}
+
+/** The session token must be valid, unexpired and issued to this same device. */
+export function requireSession(request: FastifyRequest, settings: Settings): void {
+  const known = contextOf(request).session;
+  if (!(known ?? hasSession(request, settings))) throw errors.invalidSession();
 }

@@ -77,3 +77,16 @@ export function answerExpectation(app: FastifyInstance): void {
       .end(body);
   });
 }
+
+/** HTTP/1.1 requires a Host header; a request without one gets the fixed 400 and is closed. */
+export function refuseWithoutHost(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.raw.httpVersion !== '1.1' || request.headers.host !== undefined) return;
+    const answer = errors.badRequest(MALFORMED);
+    await reply
+      .code(answer.statusCode)
+      .header('connection', 'close')
+      .type('application/json')
+      .send(answer.body);
+  });
+}

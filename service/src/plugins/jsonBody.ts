@@ -3,7 +3,7 @@ import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { contextOf } from '../requestContext';
-import { errors } from '../serviceError';
+import { errors, ServiceError } from '../serviceError';
 import type { Settings } from '../settings';
 import { createTranscriptionEnvelopeReader } from './transcriptionEnvelope';
 
@@ -12,6 +12,10 @@ import { createTranscriptionEnvelopeReader } from './transcriptionEnvelope';
  * throws the refusal (429 once the budget is spent, 503 while every slot is taken).
  */
 export type LargeBodyAdmission = (request: FastifyRequest) => Promise<() => void>;
+
+/** A large body must keep up LARGE_BODY_MIN_RATE from this long after it got its slot. */
+export const LARGE_BODY_GRACE_MS = 5000;
+const RATE_CHECK_MS = 500;
 
 declare module 'fastify' {
   // Declaration merging needs an interface.
@@ -26,9 +30,24 @@ declare module 'fastify' {
 // hold one buffer per byte.
 const MAX_PIECES = 256;
 
+/**
+ * The most a body without a valid session is read and parsed whole: without one, only
+ * "startConversation" (a few dozen bytes) and a recording to transcribe are served, so a larger
+ * body can only be a recording, and it is admitted and read as one.
+ */
+export const SESSIONLESS_BODY_LIMIT = 1024;
+
 function declaredLength(request: FastifyRequest): number | undefined {
   const header = request.headers['content-length'];
   return typeof header === 'string' && /^\d+$/.test(header) ? Number(header) : undefined;
+}
+
+/** The client closed its connection before its body ended: routine on a phone, nobody to answer. */
+export class ClientGoneError extends Error {
+  constructor() {
+    super('The connection closed before the body ended.');
+    this.name = 'ClientGoneError';
+  }
 }
 
 /**
@@ -36,7 +55,11 @@ function declaredLength(request: FastifyRequest): number | undefined {
  * stops until it settles. Leaves the stream paused, and unread, when `take` throws: the answer
  * then closes the connection.
  */
-function consume(stream: Readable, take: (chunk: Buffer) => void | Promise<void>): Promise<void> {
+function consume(
+  stream: Readable,
+  take: (chunk: Buffer) => void | Promise<void>,
+  signal: AbortSignal,
+): Promise<void> {
   return new Promise((resolve, reject) => {
     let pending: Promise<void> | undefined;
     let ended = false;
@@ -44,7 +67,8 @@ function consume(stream: Readable, take: (chunk: Buffer) => void | Promise<void>
     const settle = (error?: unknown) => {
       if (settled) return;
       settled = true;
-      stream.off('data', onData).off('end', onEnd).off('error', settle).off('close', onClose);
+      stream.off('data', onData).off('end', onEnd).off('error', onError).off('close', onClose);
+      signal.removeEventListener('abort', onAbort);
       stream.pause();
       if (error === undefined) resolve();
       else reject(error);
@@ -74,9 +98,13 @@ function consume(stream: Readable, take: (chunk: Buffer) => void | Promise<void>
       else void pending.then(() => settle());
     };
     const onClose = () => {
-      if (!ended) settle(new Error('The connection closed before the body ended.'));
+      if (!ended) settle(new ClientGoneError());
     };
-    stream.on('data', onData).on('end', onEnd).on('error', settle).on('close', onClose);
+    // The request stream fails only when its connection does (Node's "aborted").
+    const onError = () => settle(new ClientGoneError());
+    const onAbort = () => settle(signal.reason);
+    stream.on('data', onData).on('end', onEnd).on('error', onError).on('close', onClose);
+    signal.addEventListener('abort', onAbort, { once: true });
     stream.resume();
   });
 }
@@ -110,41 +138,79 @@ export function registerJsonBody(app: FastifyInstance, settings: Settings): void
       const limit = admit === undefined ? small : large;
       const declared = declaredLength(request);
       if (declared !== undefined && declared > limit) throw errors.tooLarge();
+      const sessionless = admit !== undefined && contextOf(request).session === false;
+      // Past this, a body is admitted (charged, given a slot) before more of it is read.
+      const whole = sessionless ? Math.min(small, SESSIONLESS_BODY_LIMIT) : small;
 
       let release: (() => void) | undefined;
       let reader: ReturnType<typeof createTranscriptionEnvelopeReader> | undefined;
       let pieces: Buffer[] = [];
       let bytes = 0;
+      const slow = new AbortController();
+      let watch: NodeJS.Timeout | undefined;
       const goLarge = async (held: Buffer[]) => {
         release = await (admit as LargeBodyAdmission)(request);
         reader = createTranscriptionEnvelopeReader();
         for (const piece of held) reader.write(piece);
+        // A slot is kept only by a sender that keeps up a minimum rate once its first seconds
+        // are past: one trickling a byte a second would otherwise hold it until REQUEST_TIMEOUT.
+        const since = Date.now();
+        const from = bytes;
+        if (settings.largeBodyMinRate > 0) {
+          watch = setInterval(() => {
+            const elapsed = Date.now() - since;
+            if (elapsed < LARGE_BODY_GRACE_MS) return;
+            if (((bytes - from) * 1000) / elapsed >= settings.largeBodyMinRate) return;
+            contextOf(request).tooSlow = true;
+            slow.abort(errors.requestTimeout());
+          }, RATE_CHECK_MS);
+        }
       };
       try {
-        if (declared !== undefined && declared > small) await goLarge([]);
-        await consume(payload, (chunk) => {
-          bytes += chunk.length;
-          if (reader !== undefined) {
-            if (bytes > large) throw errors.tooLarge();
-            reader.write(chunk);
+        if (declared !== undefined && declared > whole) await goLarge([]);
+        await consume(
+          payload,
+          (chunk) => {
+            bytes += chunk.length;
+            if (reader !== undefined) {
+              if (bytes > large) throw errors.tooLarge();
+              reader.write(chunk);
+              return undefined;
+            }
+            pieces.push(chunk);
+            if (bytes > whole) {
+              // A body of no declared length has just grown past what is read whole.
+              if (admit === undefined) throw errors.tooLarge();
+              const held = pieces;
+              pieces = [];
+              return goLarge(held);
+            }
+            if (pieces.length >= MAX_PIECES) pieces = [Buffer.concat(pieces)];
             return undefined;
-          }
-          pieces.push(chunk);
-          if (bytes > small) {
-            // A body of no declared length has just grown past the JSON limit.
-            if (admit === undefined) throw errors.tooLarge();
-            const held = pieces;
-            pieces = [];
-            return goLarge(held);
-          }
-          if (pieces.length >= MAX_PIECES) pieces = [Buffer.concat(pieces)];
-          return undefined;
-        });
+          },
+          slow.signal,
+        );
         contextOf(request).bodyBytes = bytes;
         if (reader !== undefined) return reader.end();
         // Decoded once, whole, so a character split between two chunks arrives intact.
         return await parse(request, Buffer.concat(pieces).toString('utf8'));
+      } catch (error) {
+        // Without a session, a body that is not a recording is refused for the session it lacks
+        // (having been read only up to its first byte outside the recording's form). Its
+        // transcription charge stands: no honest client sends one, and the budget is what stops
+        // a client sending them without end.
+        if (
+          sessionless &&
+          reader !== undefined &&
+          error instanceof ServiceError &&
+          error.statusCode === 413 &&
+          bytes <= large
+        ) {
+          throw errors.invalidSession();
+        }
+        throw error;
       } finally {
+        clearInterval(watch);
         release?.();
       }
     },

@@ -2,6 +2,7 @@ import pg from 'pg';
 
 import {
   COLUMNS,
+  fromListedRow,
   fromRow,
   MIGRATIONS,
   ReportStoreUnavailableError,
@@ -32,7 +33,8 @@ const AWAY_CODES = new Set([
   '53300',
 ]);
 
-function isAway(error: unknown): boolean {
+/** Whether `error` means the database is away or its connection was lost, not a fault of ours. */
+export function isAway(error: unknown): boolean {
   const { code, message } = error as { code?: string; message?: string };
   if (code !== undefined && (AWAY_CODES.has(code) || /^(08|28)/.test(code))) return true;
   // pg's own words for a connection it lost or could not make in time (it gives them no code).
@@ -79,12 +81,22 @@ export function openPostgresReportStore(
     } catch (error) {
       throw away(error);
     }
+    // A connection the server ends while it is checked out (a shutdown, a killed server) is
+    // reported on the client itself; with no listener that would end the whole process. The
+    // query under way fails as well, and that failure is what the caller hears.
+    let lost: unknown;
+    const onError = (error: unknown) => {
+      lost ??= error;
+    };
+    client.on('error', onError);
     try {
       return await work(client);
     } catch (error) {
       throw isAway(error) ? away(error) : error;
     } finally {
-      client.release();
+      client.off('error', onError);
+      // A lost connection is not given back to the pool for the next query.
+      client.release(lost === undefined ? undefined : (lost as Error));
     }
   }
 
@@ -152,7 +164,7 @@ export function openPostgresReportStore(
         'SELECT * FROM reports WHERE id > $1 ORDER BY id LIMIT $2',
         [afterId, limit],
       );
-      return rows.map(fromRow);
+      return rows.map(fromListedRow);
     },
     ready,
     close: () => pool.end(),

@@ -4,11 +4,16 @@ import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import type { ContentReport } from '@mendwell/protocol';
 
+import { createWorkerPool } from '../workers/workerPool';
+
 export type StoredReport = ContentReport & {
   id: number;
   receivedAt: string;
   clientIpHash: string;
 };
+
+/** A stored row that cannot be read back (its result is not valid JSON), named by its id. */
+export type UnreadableReport = { id: number; unreadable: string };
 
 export type NewReport = {
   report: ContentReport;
@@ -23,7 +28,11 @@ export type NewReport = {
 export type ReportStore = {
   add(entry: NewReport): Promise<number>;
   get(id: number): Promise<StoredReport | undefined>;
-  list(options?: { limit?: number; afterId?: number }): Promise<StoredReport[]>;
+  /** A page of reports in id order; a row that cannot be read is named in its place. */
+  list(options?: {
+    limit?: number;
+    afterId?: number;
+  }): Promise<(StoredReport | UnreadableReport)[]>;
   /** Applies the migrations if they have not been yet; rejects while the store is unreachable. */
   ready(): Promise<void>;
   close(): Promise<void>;
@@ -99,6 +108,15 @@ export function fromRow(row: ReportRow): StoredReport {
   };
 }
 
+/** The report of a row of a page, or the reason it cannot be read: one bad row hides no other. */
+export function fromListedRow(row: ReportRow): StoredReport | UnreadableReport {
+  try {
+    return fromRow(row);
+  } catch (error) {
+    return { id: Number(row.id), unreadable: (error as Error).message };
+  }
+}
+
 /** The values of a new row, in the order of the columns after `id`. */
 export function rowValues({ report, receivedAt, clientIpHash }: NewReport) {
   return [
@@ -139,7 +157,11 @@ function migrate(db: Database.Database): void {
   });
 }
 
-/** The SQLite store of one process, in `file`. Its calls are synchronous underneath. */
+/**
+ * The SQLite store of one process, in `file`. Reads are synchronous underneath; writes go to one
+ * worker thread with its own connection, so waiting for the disk never stalls the event loop, and
+ * `add` still resolves only once the row is on disk.
+ */
 export function openReportStore(file: string): ReportStore {
   mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
   const db = new Database(file);
@@ -150,22 +172,25 @@ export function openReportStore(file: string): ReportStore {
   db.pragma('busy_timeout = 5000');
   migrate(db);
 
-  const insert = db.prepare(
-    `INSERT INTO reports (${COLUMNS}) VALUES (${Array(9).fill('?').join(', ')})`,
+  const writer = createWorkerPool<{ file: string; values: unknown[] }, number>(
+    new URL('./sqliteWriter.ts', import.meta.url),
+    { size: 1, timeoutMs: 30_000, work: 'Report write', worker: 'Report writer' },
   );
   const byId = db.prepare('SELECT * FROM reports WHERE id = ?');
   const page = db.prepare('SELECT * FROM reports WHERE id > ? ORDER BY id LIMIT ?');
 
   return {
-    add: async (entry) => Number(insert.run(...rowValues(entry)).lastInsertRowid),
+    // One writer for the file: its jobs are not shared out by device.
+    add: (entry) => writer.run({ file, values: [...rowValues(entry)] }, ''),
     get: async (id) => {
       const row = byId.get(id) as ReportRow | undefined;
       return row === undefined ? undefined : fromRow(row);
     },
     list: async ({ limit = 1000, afterId = 0 } = {}) =>
-      (page.all(afterId, limit) as ReportRow[]).map(fromRow),
+      (page.all(afterId, limit) as ReportRow[]).map(fromListedRow),
     ready: async () => undefined,
     close: async () => {
+      await writer.close();
       db.close();
     },
   };

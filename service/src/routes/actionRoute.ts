@@ -10,13 +10,14 @@ import Value from 'typebox/value';
 
 import type { ModelBackend } from '../backends/modelBackend';
 import type { OutageLog } from '../outage';
-import { createLimiter, requireDeviceId, requireSession } from '../plugins/guards';
+import { createLimiter, hasSession, requireDeviceId, requireSession } from '../plugins/guards';
 import { createLargeBodyAdmission } from '../plugins/largeBodies';
 import { contextOf } from '../requestContext';
 import { envelopeSchema, replySchemas } from '../schemas';
 import { recordingFormat } from '../recordingTypes';
 import { errors } from '../serviceError';
 import { issueSessionToken } from '../sessionToken';
+import { asDevice } from '../workers/deviceScope';
 import type { RateLimitCategory, Settings } from '../settings';
 
 type Envelope = { action: ActionName; payload?: unknown };
@@ -100,6 +101,11 @@ export function registerActionRoute(
       config: { largeBodies },
       schema: { body: envelopeSchema },
       onRequest: requireDeviceId,
+      // Known before the body is read: without a session only a few small bodies and recordings
+      // are served, so a body that could be neither is refused unread (see jsonBody.ts).
+      preParsing: async (request: FastifyRequest) => {
+        contextOf(request).session = hasSession(request, settings);
+      },
       preValidation: async (request: FastifyRequest) => {
         const body = request.body as Partial<Envelope> | undefined;
         const action = typeof body?.action === 'string' ? body.action : undefined;
@@ -110,17 +116,34 @@ export function registerActionRoute(
       preHandler: async (request: FastifyRequest) => {
         const { action } = request.body as Envelope;
         const category = CATEGORY[action];
+        // The session first: a request that will not be served spends no budget.
+        if (NEEDS_SESSION.has(action)) requireSession(request, settings);
         // A large recording was counted before it was read; it is not counted twice.
         if (!(category === 'transcription' && contextOf(request).transcriptionCharged)) {
           await limiter.charge(category, request);
         }
-        if (NEEDS_SESSION.has(action)) requireSession(request, settings);
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { action, payload } = request.body as Envelope;
       const deviceId = contextOf(request).deviceId as string;
-      return leaving(action, await run(action, payload as never, deviceId));
+      // The worker pools a backend reaches share their workers between devices by this id, and
+      // drop a job still waiting when its client closes the connection before the answer.
+      const gone = new AbortController();
+      const onClose = () => {
+        if (!reply.raw.writableEnded) gone.abort();
+      };
+      reply.raw.once('close', onClose);
+      try {
+        const answer = await asDevice(
+          deviceId,
+          () => run(action, payload as never, deviceId),
+          gone.signal,
+        );
+        return leaving(action, answer);
+      } finally {
+        reply.raw.off('close', onClose);
+      }
     },
   );
 }

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 
 import { runReports } from '../../scripts/reports';
 import { buildApp } from '../app';
-import { COLUMNS, MIGRATIONS } from '../reports/reportStore';
+import { COLUMNS, MIGRATIONS, type StoredReport } from '../reports/reportStore';
 import { openReports, REPORTS_FILE } from '../reports/openReports';
 import { skipWithout, startPostgres } from '../testing/engines';
 import { logEntries, setupApp } from '../testing/testApp';
@@ -70,7 +70,8 @@ const stores: [string, () => Promise<Record<string, string>>][] = [
 async function storedReports(settings: Parameters<typeof openReports>[0]) {
   const store = openReports(settings);
   try {
-    return await store.list();
+    const all = await store.list();
+    return all.filter((entry): entry is StoredReport => !('unreadable' in entry));
   } finally {
     await store.close();
   }
@@ -239,6 +240,70 @@ describe.each(stores)('the reports command with %s', (_store, storeEnv) => {
     const shown = await reportsCommand(['show', '2'], env);
     expect(shown).toMatchObject({ code: 1, lines: [] });
     expect(shown.problems).toEqual([expect.stringMatching(/^Report 2 could not be printed/)]);
+  });
+
+  test('list and export name a row they cannot read and go on with the rest of its page', async () => {
+    const settings = testSettings(await storeEnv());
+    const store = openReports(settings);
+    const entry = (topic: string) => ({
+      report: { ...report, topic },
+      receivedAt: new Date().toISOString(),
+      clientIpHash: '0123456789abcdef',
+    });
+    await store.add(entry('First'));
+    await store.close();
+    await insertRow(settings, '{"topic": not JSON');
+    const again = openReports(settings);
+    // A topic that would move the cursor, recolour the terminal and ring its bell.
+    await again.add(entry('\u001b[2J\u001b[31mRed\u009b1m\u0007 \u202eevil'));
+    await again.close();
+
+    const env = commandEnv(settings);
+    const listed = await reportsCommand(['list'], env);
+    expect(listed.code).toBe(1);
+    expect(listed.lines.map((line) => line.split('\t')[0])).toEqual(['1', '3']);
+    expect(listed.lines[1].split('\t')[2]).toBe(
+      '\\u001b[2J\\u001b[31mRed\\u009b1m\\u0007 \\u202eevil',
+    );
+    expect(listed.problems).toEqual([expect.stringMatching(/^Report 2 could not be read/)]);
+
+    const exported = await reportsCommand(['export'], env);
+    expect(exported.code).toBe(1);
+    expect(exported.problems).toEqual([expect.stringMatching(/^Report 2 could not be read/)]);
+    const rows = exported.lines.map((line) => JSON.parse(line) as { id: number; topic: string });
+    expect(rows.map((row) => row.id)).toEqual([1, 3]);
+    // Still JSON, with the same text once read.
+    expect(rows[1].topic).toBe('\u001b[2J\u001b[31mRed\u009b1m\u0007 \u202eevil');
+    // eslint-disable-next-line no-control-regex
+    expect(exported.text).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202e]/);
+  });
+});
+
+describe('report writes to SQLite', () => {
+  test('a write waiting for the disk does not hold the event loop, and 201 comes once it is stored', async () => {
+    const { settings, listen } = setupApp();
+    const url = await listen();
+    const send = () =>
+      fetch(`${url}/report-content`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-device-id': 'writer' },
+        body: JSON.stringify(report),
+      });
+    expect((await send()).status).toBe(201);
+    // Another connection holds the write lock: the next write waits for it.
+    const other = new Database(join(settings.dataDir, REPORTS_FILE));
+    other.exec('BEGIN IMMEDIATE');
+    let answered: number | undefined;
+    const pending = send().then((reply) => (answered = reply.status));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    // Served meanwhile, by the same process.
+    expect((await fetch(`${url}/health`)).status).toBe(200);
+    expect(answered).toBeUndefined();
+    other.exec('COMMIT');
+    other.close();
+    await pending;
+    expect(answered).toBe(201);
+    expect(await storedReports(settings)).toHaveLength(2);
   });
 });
 

@@ -22,7 +22,8 @@ export function registerReportRoute(
     {
       schema: { body: reportSchema },
       onRequest: requireDeviceId,
-      preHandler: async (request: FastifyRequest) => limiter.charge('report', request),
+      // Charged before the body is read, so a client past its budget is refused unparsed.
+      preParsing: async (request: FastifyRequest) => limiter.charge('report', request),
     },
     async (request, reply): Promise<ReportReply> => {
       const report = request.body as ContentReport;

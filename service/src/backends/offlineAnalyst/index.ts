@@ -3,6 +3,7 @@ import type { TranscribePayload, TranscribeReply, TtsPayload, TtsReply } from '@
 import { availableParallelism } from 'node:os';
 
 import { extractConversation } from '../../text/extractConversation';
+import { cutLongRuns } from '../../text/longRuns';
 import { createWorkerPool } from '../../workers/workerPool';
 import type { ModelBackend } from '../modelBackend';
 import { withinLimits } from './readLimits';
@@ -21,6 +22,8 @@ export type OfflineAnalystOptions = {
   speak?: Speaker;
   /** Audio to transcript; without it transcription is unavailable. */
   transcribe?: Transcriber;
+  /** How the workers are shared between devices (see workerPool.ts); unbounded if unset. */
+  queue?: { waitMs: number; perDevice: number };
 };
 
 export class TranscriptionUnavailableError extends Error {
@@ -35,6 +38,11 @@ export class TranscriptionUnavailableError extends Error {
 // 70 MB, the language model's share of it about 40.
 const WORKERS = Math.max(1, Math.min(2, availableParallelism() - 1));
 
+/** What a worker is given: each text cut to what the analyst reads, and its long runs cut. */
+export function jobFor(job: TextJob): TextJob {
+  return cutLongRuns(withinLimits(job));
+}
+
 /**
  * The offline analyst. Its text actions run in worker threads, each on texts cut to what it
  * reads, so a large request never stalls the service; `close` ends the workers.
@@ -45,13 +53,15 @@ export function createOfflineAnalyst(
   const pool = createWorkerPool<TextJob, unknown>(new URL('./analystWorker.ts', import.meta.url), {
     size: WORKERS,
     timeoutMs: 30_000,
+    queueWaitMs: options.queue?.waitMs,
+    perKeyWaiting: options.queue?.perDevice,
     work: 'Offline analysis',
     worker: 'Offline analyst worker',
   });
   const run = <K extends TextAction>(
     action: K,
     payload: Extract<TextJob, { action: K }>['payload'],
-  ) => pool.run(withinLimits({ action, payload } as TextJob)) as Promise<TextReply<K>>;
+  ) => pool.run(jobFor({ action, payload } as TextJob)) as Promise<TextReply<K>>;
 
   return {
     name: 'offline',

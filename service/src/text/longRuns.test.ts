@@ -1,0 +1,72 @@
+import { expect, test } from 'vitest';
+
+import { jobFor } from '../backends/offlineAnalyst';
+import { cutLongRuns, cutRuns, LONGEST_RUN } from './longRuns';
+
+test.each([
+  [
+    'ordinary words stay as they are',
+    'Protected lanes, said the mayor.',
+    'Protected lanes, said the mayor.',
+  ],
+  ['a run of exactly the limit stays', 'x'.repeat(LONGEST_RUN), 'x'.repeat(LONGEST_RUN)],
+  [
+    'a longer run is cut to its start',
+    `a ${'ab-'.repeat(10_000)} b`,
+    `a ${'ab-'.repeat(10_000).slice(0, LONGEST_RUN)} b`,
+  ],
+  [
+    'every long run is cut',
+    `${'y'.repeat(500)}\n${'z'.repeat(300)}`,
+    `${'y'.repeat(LONGEST_RUN)}\n${'z'.repeat(LONGEST_RUN)}`,
+  ],
+])('%s', (_name, text, expected) => {
+  expect(cutRuns(text)).toBe(expected);
+});
+
+test('a cut never splits a character written as two UTF-16 units', () => {
+  const run = `${'x'.repeat(LONGEST_RUN - 1)}${'🍐'.repeat(50)}`;
+  const cut = cutRuns(run);
+  expect(cut).toBe('x'.repeat(LONGEST_RUN - 1));
+  expect(cut).not.toMatch(/[\uD800-\uDBFF]$/);
+});
+
+test('texts anywhere in a job are cut; other values are kept', () => {
+  const long = 'q'.repeat(1000);
+  expect(
+    cutLongRuns({
+      action: 'final',
+      payload: { topic: long, previous: { summaryBullets: [long, 'fine'] }, count: 3, none: null },
+    }),
+  ).toEqual({
+    action: 'final',
+    payload: {
+      topic: 'q'.repeat(LONGEST_RUN),
+      previous: { summaryBullets: ['q'.repeat(LONGEST_RUN), 'fine'] },
+      count: 3,
+      none: null,
+    },
+  });
+});
+
+test("the analyst's workers are given texts with their long runs cut", () => {
+  const run = 'ab-'.repeat(10_000);
+  const job = jobFor({
+    action: 'conflict',
+    payload: {
+      topic: 'Lanes',
+      opinionA: `Lanes ${run} help.`,
+      opinionB: 'Less parking.',
+      queryA: 'lanes',
+      queryB: 'parking',
+      evidenceA: run,
+      evidenceB: 'Shops were slower.',
+    },
+  });
+  const longest = Math.max(
+    ...Object.values(job.payload as Record<string, string>).flatMap((text) =>
+      text.split(/\s+/).map((word) => word.length),
+    ),
+  );
+  expect(longest).toBe(LONGEST_RUN);
+});
