@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import { type ResourceLimits, Worker } from 'node:worker_threads';
 
 import { currentDevice, currentGone } from './deviceScope';
 
@@ -67,6 +67,8 @@ export type WorkerPoolOptions = {
   /** Names in error messages: the work ("Speech synthesis") and its worker ("Speech worker"). */
   work: string;
   worker: string;
+  /** V8's limits for each worker (its young generation, say), as Node's Worker takes them. */
+  resourceLimits?: ResourceLimits;
 };
 
 type Job<In, Out> = {
@@ -170,7 +172,7 @@ export function createWorkerPool<In, Out>(
   };
 
   const start = (): Slot<In, Out> => {
-    const worker = new Worker(boot, { eval: true });
+    const worker = new Worker(boot, { eval: true, resourceLimits: options.resourceLimits });
     worker.unref();
     const slot: Slot<In, Out> = { worker };
     worker.on('message', ({ id, value, failed }: ReplyMessage<Out>) => {

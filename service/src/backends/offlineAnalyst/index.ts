@@ -57,6 +57,9 @@ export function createOfflineAnalyst(
     perKeyWaiting: options.queue?.perDevice,
     work: 'Offline analysis',
     worker: 'Offline analyst worker',
+    // With V8's default young generation a worker keeps about 140 MB, most of it garbage it has
+    // not given back; 8 MB keeps it near 90 MB at the same speed.
+    resourceLimits: { maxYoungGenerationSizeMb: 8 },
   });
   const run = <K extends TextAction>(
     action: K,
