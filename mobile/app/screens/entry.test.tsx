@@ -179,7 +179,7 @@ test('the follow-up screen asks for details and always lets "CONTINUE" go', () =
 
 describe('a short window or large text', () => {
   const normal = { width: 390, height: 844, scale: 2, fontScale: 1 };
-  afterEach(() => Dimensions.set({ window: normal, screen: normal }));
+  afterEach(() => act(() => Dimensions.set({ window: normal, screen: normal })));
 
   test.each([
     ['a 640×400 window (200 % zoom)', { ...normal, width: 640, height: 400 }],
