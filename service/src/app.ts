@@ -21,7 +21,7 @@ import { createSharedLimits } from './plugins/sharedLimits';
 import { outageLog } from './outage';
 import { openReports } from './reports/openReports';
 import { ReportStoreUnavailableError, type ReportStore } from './reports/reportStore';
-import { contextOf } from './requestContext';
+import { contextOf, decorateService } from './requestContext';
 import { registerActionRoute } from './routes/actionRoute';
 import { registerReportRoute } from './routes/reportRoute';
 import { loadSettings, type Settings } from './settings';
@@ -109,12 +109,13 @@ export function buildApp(
   const backend = options.backend ?? chooseBackend(settings, speechWorker);
   let store: ReportStore | undefined;
 
+  decorateService(app, settings);
   registerErrorHandler(app);
   refuseWithoutHost(app);
 
   answerExpectation(app);
   app.removeAllContentTypeParsers();
-  registerJsonBody(app, settings);
+  registerJsonBody(app);
 
   void app.register(cors, {
     origin: settings.corsOrigins,
@@ -155,8 +156,8 @@ export function buildApp(
   const reportsOutage = outageLog(app.log, 'report store');
   void app.register(async (scope) => {
     store = openReports(settings);
-    registerActionRoute(scope, settings, backend, limits.outage);
-    registerReportRoute(scope, settings, store, reportsOutage, limits.outage);
+    registerActionRoute(scope, backend, limits.outage);
+    registerReportRoute(scope, store, reportsOutage, limits.outage);
   });
 
   app.addHook('onReady', async () => {

@@ -1,4 +1,6 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import type { Settings } from './settings';
 
 /** What the guards learn about a request, for the handlers and the access log. */
 export type RequestContext = {
@@ -13,13 +15,28 @@ export type RequestContext = {
   tooSlow?: boolean;
 };
 
-const contexts = new WeakMap<FastifyRequest, RequestContext>();
+// Declaration merging needs interfaces: a type alias cannot add to Fastify's own.
+/* eslint-disable @typescript-eslint/consistent-type-definitions */
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Made on first use: the guards, the body reader and the error handler all write to it. */
+    mendwell: RequestContext | null;
+  }
+  interface FastifyInstance {
+    /** The service's settings, checked at start, for every plugin and route registered on it. */
+    config: Settings;
+  }
+}
+/* eslint-enable @typescript-eslint/consistent-type-definitions */
+
+/** The per-request state and the settings, as decorations of the instance and its requests. */
+export function decorateService(app: FastifyInstance, settings: Settings): void {
+  app.decorate('config', settings);
+  // A reference type starts as null on every request (Fastify shares a decoration's initial value).
+  app.decorateRequest('mendwell', null);
+}
 
 export function contextOf(request: FastifyRequest): RequestContext {
-  let context = contexts.get(request);
-  if (context === undefined) {
-    context = {};
-    contexts.set(request, context);
-  }
-  return context;
+  request.mendwell ??= {};
+  return request.mendwell;
 }

@@ -20,6 +20,7 @@ import type {
 import { recordingFormat } from '../recordingTypes';
 import { detectLanguage } from '../text/detectLanguage';
 import { encodeMp3, pcm16FromBytes, sampleRateOf } from '../speech/mp3Encoder';
+import { ModelError } from './backendErrors';
 import type { ModelBackend } from './modelBackend';
 
 export type GeminiOptions = {
@@ -30,19 +31,6 @@ export type GeminiOptions = {
   voice: string;
   timeoutMs: number;
 };
-
-/** A failure of the model behind the service; `quota` when Gemini itself refused for load. */
-export class ModelError extends Error {
-  readonly quota: boolean;
-  readonly upstreamStatus: number | undefined;
-
-  constructor(kind: string, options: { quota?: boolean; status?: number } = {}) {
-    super(kind);
-    this.name = 'ModelError';
-    this.quota = options.quota ?? false;
-    this.upstreamStatus = options.status;
-  }
-}
 
 const SYSTEM_INSTRUCTION = `You are Mendwell, a fair mediator for two people who disagree.
 Rules:

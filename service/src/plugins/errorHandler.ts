@@ -1,12 +1,9 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 
-import { ModelError } from '../backends/geminiBackend';
-import { TranscriptionUnavailableError } from '../backends/offlineAnalyst';
+import { ModelError } from '../backends/backendErrors';
+import { type FailureKind, KindedError } from '../failure';
 import { contextOf } from '../requestContext';
 import { errors, MALFORMED, ServiceError } from '../serviceError';
-import { ClientGoneError } from './jsonBody';
-import { UnreadableAudioError } from '../transcription/pocketsphinxTranscriber';
-import { WorkerJobDroppedError, WorkerPoolBusyError } from '../workers/workerPool';
 
 type ValidationItem = {
   keyword: string;
@@ -63,38 +60,48 @@ function fromFramework(error: FastifyError): ServiceError {
   }
   const status = error.statusCode ?? 500;
   if (status === 413) return errors.tooLarge();
-  if (status >= 400 && status < 500) return errors.badRequest('The request is malformed.');
+  if (status >= 400 && status < 500) return errors.badRequest(MALFORMED);
   return errors.internal();
 }
+
+/** The answer to each kind of failure, with what the log keeps of it. */
+const ANSWERS: Record<FailureKind, (error: KindedError, request: FastifyRequest) => ServiceError> =
+  {
+    model: (error, request) => {
+      // The upstream status helps operators; Gemini's own words stay out of the log as well,
+      // since they may quote the request.
+      const upstreamStatus = error instanceof ModelError ? error.upstreamStatus : undefined;
+      request.log.warn({ upstreamStatus, kind: error.message }, 'model failure');
+      return errors.modelFailure();
+    },
+    quota: (error, request) => {
+      const upstreamStatus = error instanceof ModelError ? error.upstreamStatus : undefined;
+      request.log.warn({ upstreamStatus, kind: error.message }, 'model failure');
+      return errors.rateLimit();
+    },
+    transcriptionUnavailable: () => errors.transcriptionUnavailable(),
+    unreadableAudio: () => errors.unreadableAudio(),
+    busy: () => errors.busy(),
+    jobDropped: (_error, request) => {
+      // Its client closed the connection while the job waited: routine, and nobody to answer.
+      request.log.info('client gone before its job ran');
+      return errors.busy();
+    },
+    clientGone: (_error, request) => {
+      // Nobody is left to answer; a phone that loses its signal mid-upload is no fault of ours.
+      request.log.info({ bodyBytes: contextOf(request).bodyBytes }, 'client gone mid-body');
+      return errors.badRequest(MALFORMED);
+    },
+  };
 
 /** The one error handler: every failure leaves as a fixed JSON text, never with internals. */
 export function registerErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | Error, request, reply) => {
     let answer: ServiceError;
-    if (error instanceof ClientGoneError) {
-      // Nobody is left to answer; a phone that loses its signal mid-upload is no fault of ours.
-      request.log.info({ bodyBytes: contextOf(request).bodyBytes }, 'client gone mid-body');
-      answer = errors.badRequest(MALFORMED);
-    } else if (error instanceof ServiceError) {
+    if (error instanceof ServiceError) {
       answer = error;
-    } else if (error instanceof ModelError) {
-      answer = error.quota ? errors.rateLimit() : errors.modelFailure();
-      // The upstream status helps operators; Gemini's own words stay out of the log as well,
-      // since they may quote the request.
-      request.log.warn(
-        { upstreamStatus: error.upstreamStatus, kind: error.message },
-        'model failure',
-      );
-    } else if (error instanceof TranscriptionUnavailableError) {
-      answer = errors.transcriptionUnavailable();
-    } else if (error instanceof UnreadableAudioError) {
-      answer = errors.unreadableAudio();
-    } else if (error instanceof WorkerPoolBusyError) {
-      answer = errors.busy();
-    } else if (error instanceof WorkerJobDroppedError) {
-      // Its client closed the connection while the job waited: routine, and nobody to answer.
-      request.log.info('client gone before its job ran');
-      answer = errors.busy();
+    } else if (error instanceof KindedError) {
+      answer = ANSWERS[error.kind](error, request);
     } else {
       answer = fromFramework(error as FastifyError);
       if (answer.statusCode >= 500) {

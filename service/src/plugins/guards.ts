@@ -75,9 +75,9 @@ export function clientKey(address: string): string {
  */
 export function createLimiter(
   app: FastifyInstance,
-  settings: Settings,
   outage?: Pick<OutageLog, 'failed' | 'recovered'>,
 ): Limiter {
+  const settings = app.config;
   const hash = (kind: 'device' | 'ip', value: string) =>
     pseudonym(settings.tokenSecret, kind, value);
   const checks = new Map(

@@ -4,8 +4,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { contextOf } from '../requestContext';
 import { errors, ServiceError } from '../serviceError';
-import type { Settings } from '../settings';
 import { createTranscriptionEnvelopeReader } from './transcriptionEnvelope';
+import { KindedError } from '../failure';
 
 /**
  * Lets a body over JSON_BODY_LIMIT be read: resolves to the release of its reading slot, or
@@ -43,10 +43,9 @@ function declaredLength(request: FastifyRequest): number | undefined {
 }
 
 /** The client closed its connection before its body ended: routine on a phone, nobody to answer. */
-export class ClientGoneError extends Error {
+export class ClientGoneError extends KindedError {
   constructor() {
-    super('The connection closed before the body ended.');
-    this.name = 'ClientGoneError';
+    super('clientGone', 'The connection closed before the body ended.', 'ClientGoneError');
   }
 }
 
@@ -116,7 +115,8 @@ function consume(
  * the few reading slots), then read by the streaming reader of the transcription envelope up to
  * AUDIO_BODY_LIMIT. A declared length over the limit is refused before any of the body is read.
  */
-export function registerJsonBody(app: FastifyInstance, settings: Settings): void {
+export function registerJsonBody(app: FastifyInstance): void {
+  const settings = app.config;
   const parseJson = app.getDefaultJsonParser('error', 'error');
   const small = settings.jsonBodyLimitBytes;
   const large = settings.audioBodyLimitBytes;

@@ -18,7 +18,7 @@ import { recordingFormat } from '../recordingTypes';
 import { errors } from '../serviceError';
 import { issueSessionToken } from '../sessionToken';
 import { asDevice } from '../workers/deviceScope';
-import type { RateLimitCategory, Settings } from '../settings';
+import type { RateLimitCategory } from '../settings';
 
 type Envelope = { action: ActionName; payload?: unknown };
 
@@ -56,11 +56,11 @@ type Run = <A extends ActionName>(
 
 export function registerActionRoute(
   app: FastifyInstance,
-  settings: Settings,
   backend: ModelBackend,
   limitsOutage?: OutageLog,
 ): void {
-  const limiter = createLimiter(app, settings, limitsOutage);
+  const settings = app.config;
+  const limiter = createLimiter(app, limitsOutage);
   const largeBodies = createLargeBodyAdmission(limiter, settings.largeBodyReads);
 
   const run = (async (action: ActionName, payload: unknown, deviceId: string) => {

@@ -7,16 +7,15 @@ import type { OutageLog } from '../outage';
 import { ReportStoreUnavailableError, type ReportStore } from '../reports/reportStore';
 import { errors } from '../serviceError';
 import { reportSchema } from '../schemas';
-import type { Settings } from '../settings';
 
 export function registerReportRoute(
   app: FastifyInstance,
-  settings: Settings,
   store: ReportStore,
   outage: OutageLog,
   limitsOutage?: OutageLog,
 ): void {
-  const limiter = createLimiter(app, settings, limitsOutage);
+  const settings = app.config;
+  const limiter = createLimiter(app, limitsOutage);
   app.post(
     REPORT_PATH,
     {

@@ -7,13 +7,13 @@ import { describe, expect, test } from 'vitest';
 
 import { createOfflineAnalyst } from '../backends/offlineAnalyst';
 import { setupApp, type TestApp } from '../testing/testApp';
+import { UnreadableAudioError } from '../backends/backendErrors';
 import { ServiceError } from '../serviceError';
 import {
   createPocketsphinxTranscriber,
   detectPocketsphinx,
   findOnPath,
   LONGEST_RECORDING_S,
-  UnreadableAudioError,
 } from './pocketsphinxTranscriber';
 
 function transcribe({ post }: TestApp, audioData: string, mimeType = 'audio/m4a') {

@@ -5,15 +5,9 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
 import { createReadGate } from '../plugins/readGate';
+import { UnreadableAudioError } from '../backends/backendErrors';
 import { errors } from '../serviceError';
 import { demuxerFor } from './recordingFormats';
-
-export class UnreadableAudioError extends Error {
-  constructor() {
-    super('The recording could not be decoded');
-    this.name = 'UnreadableAudioError';
-  }
-}
 
 /** The full path of an executable found on PATH, or undefined. */
 export function findOnPath(name: string, path = process.env.PATH ?? ''): string | undefined {

@@ -2,6 +2,8 @@ import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { type ResourceLimits, Worker } from 'node:worker_threads';
 
+import { KindedError } from '../failure';
+
 import { currentDevice, currentGone } from './deviceScope';
 
 // Work that would stall every other request on the main thread (speech synthesis, the offline
@@ -29,18 +31,16 @@ export type JobMessage<In> = { id: number; job: In };
 export type ReplyMessage<Out> = { id: number; value?: Out; failed?: true };
 
 /** A job was turned away: its device already has its share waiting, or no worker came free in time. */
-export class WorkerPoolBusyError extends Error {
+export class WorkerPoolBusyError extends KindedError {
   constructor(worker: string) {
-    super(`${worker} busy`);
-    this.name = 'WorkerPoolBusyError';
+    super('busy', `${worker} busy`, 'WorkerPoolBusyError');
   }
 }
 
 /** A job was dropped before it ran: the client it was for went away meanwhile. */
-export class WorkerJobDroppedError extends Error {
+export class WorkerJobDroppedError extends KindedError {
   constructor(worker: string) {
-    super(`${worker}: job dropped, its client went away`);
-    this.name = 'WorkerJobDroppedError';
+    super('jobDropped', `${worker}: job dropped, its client went away`, 'WorkerJobDroppedError');
   }
 }
 

@@ -5,6 +5,7 @@ import { availableParallelism } from 'node:os';
 import { extractConversation } from '../../text/extractConversation';
 import { cutLongRuns } from '../../text/longRuns';
 import { createWorkerPool } from '../../workers/workerPool';
+import { TranscriptionUnavailableError } from '../backendErrors';
 import type { ModelBackend } from '../modelBackend';
 import { withinLimits } from './readLimits';
 import type { TextAction, TextJob, TextReply } from './textActions';
@@ -25,13 +26,6 @@ export type OfflineAnalystOptions = {
   /** How the workers are shared between devices (see workerPool.ts); unbounded if unset. */
   queue?: { waitMs: number; perDevice: number };
 };
-
-export class TranscriptionUnavailableError extends Error {
-  constructor() {
-    super('Offline transcription is not installed');
-    this.name = 'TranscriptionUnavailableError';
-  }
-}
 
 // Two workers serve many conversations: an action takes a few milliseconds of CPU (a conflict
 // with two full page excerpts a side about 25), so they seldom wait; and each worker costs about
