@@ -4,6 +4,4 @@ module.exports = {
   // Engine tests that talk to the real service and local web run under vitest in plain Node.
   testPathIgnorePatterns: ['/node_modules/', '\\.integration\\.test\\.ts$', '/dist/'],
   setupFiles: ['<rootDir>/jest.setup.ts'],
-  // Worklets' native files need its native module; its resolver picks the plain ones in tests.
-  resolver: 'react-native-worklets/jest/resolver',
 };

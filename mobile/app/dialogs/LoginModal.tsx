@@ -1,16 +1,14 @@
 import { Modal, Platform, StyleSheet, Text, View } from 'react-native';
-import Animated from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuth } from '../../store/AuthProvider';
 import { Button } from '../components/Button';
+import { entrance } from '../motion/motion';
+import { MotionView } from '../motion/MotionView';
 import { RoundButton } from '../components/RoundButton';
 import { colors, radius, SPACE, type } from '../theme';
 
-const slideUp = {
-  from: { transform: [{ translateY: 400 }] },
-  to: { transform: [{ translateY: 0 }] },
-};
+const slideUp = entrance({ translateY: 400 }, 300);
 
 const MONOSPACE = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' });
 
@@ -23,13 +21,10 @@ export function LoginModal({ visible, onClose }: DialogProps) {
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
       <View style={styles.backdrop}>
-        <Animated.View
+        <MotionView
           accessibilityViewIsModal
-          style={[
-            styles.sheet,
-            { paddingBottom: SPACE * 3 + insets.bottom },
-            { animationName: slideUp, animationDuration: 300, animationTimingFunction: 'ease-out' },
-          ]}
+          motion={slideUp}
+          style={[styles.sheet, { paddingBottom: SPACE * 3 + insets.bottom }]}
         >
           <View style={styles.titleRow}>
             <Text style={styles.title} accessibilityRole="header">
@@ -51,7 +46,7 @@ export function LoginModal({ visible, onClose }: DialogProps) {
             </Text>
           </View>
           <Button label="Close" variant="secondary" onPress={onClose} />
-        </Animated.View>
+        </MotionView>
       </View>
     </Modal>
   );

@@ -8,16 +8,14 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import Animated from 'react-native-reanimated';
 
 import { Button } from '../components/Button';
 import { RoundButton } from '../components/RoundButton';
+import { entrance } from '../motion/motion';
+import { MotionView } from '../motion/MotionView';
 import { colors, radius, sideColors, SPACE, type } from '../theme';
 
-const slideIn = {
-  from: { transform: [{ translateY: 24 }] },
-  to: { transform: [{ translateY: 0 }] },
-};
+const slideIn = entrance({ translateY: 24 }, 250);
 
 type PerspectiveInputModalProps = {
   visible: boolean;
@@ -66,13 +64,10 @@ export function PerspectiveInputModal({
         style={styles.backdrop}
         behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
       >
-        <Animated.View
+        <MotionView
           accessibilityViewIsModal
-          style={[
-            styles.card,
-            { borderColor: tint.main },
-            { animationName: slideIn, animationDuration: 250, animationTimingFunction: 'ease-out' },
-          ]}
+          motion={slideIn}
+          style={[styles.card, { borderColor: tint.main }]}
         >
           <View style={styles.header}>
             <Text style={styles.emoji} accessible={false}>
@@ -106,7 +101,7 @@ export function PerspectiveInputModal({
               accessibilityHint={`Saves the perspective of ${fruitName}`}
             />
           </View>
-        </Animated.View>
+        </MotionView>
       </KeyboardAvoidingView>
     </Modal>
   );
