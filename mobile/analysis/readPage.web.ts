@@ -46,6 +46,10 @@ function pageWorker(): Worker {
  */
 export function readPage(url: string, signal?: AbortSignal): Promise<string> {
   if (signal?.aborted) return Promise.resolve('');
+  // A browser without workers reads the page on its one thread, with the very same module (fetched
+  // only then, as a script of its own).
+  if (typeof Worker !== 'function')
+    return import('./fetchPageContent').then((module) => module.fetchPageContent(url, signal));
   return new Promise((resolve) => {
     const id = (nextId += 1);
     const done = (text: string) => {

@@ -1,4 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
+import { Suspense, useEffect, useMemo, useState } from 'react';
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -7,25 +8,66 @@ import { useAuth } from '../store/AuthProvider';
 import { DimmingOverlay } from './components/DimmingOverlay';
 import { ScreenFrame } from './components/ScreenFrame';
 import { deviceLabel } from './deviceLabel';
+import {
+  FollowUpScreen,
+  HistoryScreen,
+  InfoModal,
+  InputScreen,
+  LoginModal,
+  preloadParts,
+  ProgressScreen,
+  ReportDialog,
+  ResultsScreen,
+  TopicScreen,
+} from './deferredParts';
 import { AlertDialog } from './dialogs/AlertDialog';
-import { InfoModal } from './dialogs/InfoModal';
-import { ReportDialog } from './dialogs/ReportDialog';
 import { showAlert } from './dialogs/showAlert';
-import { LoginModal } from './dialogs/LoginModal';
-import { FollowUpScreen } from './screens/FollowUpScreen';
-import { HistoryScreen } from './screens/HistoryScreen';
-import { InputScreen } from './screens/InputScreen';
 import { HomeScreen } from './screens/HomeScreen';
-import { ProgressScreen } from './screens/ProgressScreen';
-import { ResultsScreen } from './screens/ResultsScreen';
-import { TopicScreen } from './screens/TopicScreen';
+import type { Shell } from './shell/createShell';
 import { useShell } from './shell/useShell';
 import { colors } from './theme';
+
+/** True from the first time `shown` is true: a dialog is made at its first opening, then kept. */
+function useOnceShown(shown: boolean): boolean {
+  const [once, setOnce] = useState(shown);
+  if (shown && !once) setOnce(true);
+  return once || shown;
+}
+
+/**
+ * The handlers the screens get, made once: a screen whose own props did not change is not drawn
+ * again when something else in the state does (a progress report redraws the progress view alone).
+ */
+function useHandlers(actions: Shell['actions']) {
+  return useMemo(
+    () => ({
+      pastConversations: () => void actions.openHistory(),
+      info: () => actions.setInfoVisible(true),
+      infoClosed: () => actions.setInfoVisible(false),
+      device: () => actions.setDeviceSheetVisible(true),
+      deviceClosed: () => actions.setDeviceSheetVisible(false),
+      open: (record: Parameters<Shell['actions']['loadConversation']>[0]) =>
+        void actions.loadConversation(record),
+      exportPDF: () => void actions.handleExportPDF(),
+      submitReport: () => void actions.submitReport(),
+      continueFollowUp: () => void actions.continueFollowUp(),
+      resolve: () => void actions.handleResolve(),
+    }),
+    [actions],
+  );
+}
 
 /** The screen shell's drawing: the background, the screen of the moment and the dialogs above it. */
 export default function AppContent() {
   const { state, actions } = useShell();
   const auth = useAuth();
+  const on = useHandlers(actions);
+  const reportMade = useOnceShown(state.reportVisible);
+  const infoMade = useOnceShown(state.infoVisible);
+  const deviceMade = useOnceShown(state.deviceSheetVisible);
+
+  // Everything that is not home is fetched once home is on screen, never before it.
+  useEffect(() => preloadParts(), []);
 
   let screen = null;
   switch (state.screen) {
@@ -34,9 +76,9 @@ export default function AppContent() {
         <HomeScreen
           deviceLabel={deviceLabel(auth)}
           onNewConversation={actions.startNewConversation}
-          onPastConversations={() => void actions.openHistory()}
-          onInfo={() => actions.setInfoVisible(true)}
-          onDevice={() => actions.setDeviceSheetVisible(true)}
+          onPastConversations={on.pastConversations}
+          onInfo={on.info}
+          onDevice={on.device}
         />
       );
       break;
@@ -45,7 +87,7 @@ export default function AppContent() {
         <HistoryScreen
           conversations={state.pastConversations}
           onBack={actions.backToHome}
-          onOpen={(record) => void actions.loadConversation(record)}
+          onOpen={on.open}
         />
       );
       break;
@@ -75,9 +117,7 @@ export default function AppContent() {
             editingSide={state.editingSide}
             onEdit={actions.setEditingSide}
             onSave={actions.saveSideText}
-            onContinue={() =>
-              void (followUp ? actions.continueFollowUp() : actions.handleResolve())
-            }
+            onContinue={followUp ? on.continueFollowUp : on.resolve}
           />
         );
       }
@@ -92,7 +132,7 @@ export default function AppContent() {
             onReport={actions.openReport}
             onPlay={actions.playNarration}
             onStop={actions.stopNarration}
-            onExport={() => void actions.handleExportPDF()}
+            onExport={on.exportPDF}
             onFollowUp={actions.handleFollowUp}
             onStartOver={actions.startOver}
           />
@@ -120,20 +160,25 @@ export default function AppContent() {
       <StatusBar style="light" />
       <DimmingOverlay shown={state.screen === 'ANALYZING'} />
       <SafeAreaView style={styles.fill}>
-        <ScreenFrame>{screen}</ScreenFrame>
+        <ScreenFrame>
+          <Suspense fallback={null}>{screen}</Suspense>
+        </ScreenFrame>
       </SafeAreaView>
-      <ReportDialog
-        visible={state.reportVisible}
-        submitted={state.reportSubmitted}
-        topic={state.topic}
-        onSubmit={() => void actions.submitReport()}
-        onClose={actions.closeReport}
-      />
-      <InfoModal visible={state.infoVisible} onClose={() => actions.setInfoVisible(false)} />
-      <LoginModal
-        visible={state.deviceSheetVisible}
-        onClose={() => actions.setDeviceSheetVisible(false)}
-      />
+      <Suspense fallback={null}>
+        {reportMade ? (
+          <ReportDialog
+            visible={state.reportVisible}
+            submitted={state.reportSubmitted}
+            topic={state.topic}
+            onSubmit={on.submitReport}
+            onClose={actions.closeReport}
+          />
+        ) : null}
+        {infoMade ? <InfoModal visible={state.infoVisible} onClose={on.infoClosed} /> : null}
+        {deviceMade ? (
+          <LoginModal visible={state.deviceSheetVisible} onClose={on.deviceClosed} />
+        ) : null}
+      </Suspense>
       <AlertDialog />
     </LinearGradient>
   );

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
 
+import { useModalFade } from '../motion/modalFade';
 import { colors, radius, SPACE } from '../theme';
 
 type ModalBackdropProps = {
@@ -21,8 +22,9 @@ export function ModalBackdrop({
   backdropColor = colors.backdrop,
   placement = 'centre',
 }: ModalBackdropProps) {
+  const fade = useModalFade();
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onRequestClose}>
+    <Modal visible={visible} transparent animationType={fade} onRequestClose={onRequestClose}>
       <View
         style={[
           styles.backdrop,

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { loop } from '../motion/motion';
@@ -15,7 +16,7 @@ type SwirlingLoaderProps = {
 };
 
 /** Two turning, breathing rings around a still, glowing dot. Takes no touches. */
-export function SwirlingLoader({ step }: SwirlingLoaderProps) {
+export const SwirlingLoader = memo(function SwirlingLoader({ step }: SwirlingLoaderProps) {
   const box = 48 * step;
   const inner = 32 * step;
   const dot = 2 * step;
@@ -56,7 +57,7 @@ export function SwirlingLoader({ step }: SwirlingLoaderProps) {
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   centre: { alignItems: 'center', justifyContent: 'center' },

@@ -3,6 +3,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuth } from '../../store/AuthProvider';
 import { Button } from '../components/Button';
+import { useModalFade } from '../motion/modalFade';
 import { entrance } from '../motion/motion';
 import { MotionView } from '../motion/MotionView';
 import { RoundButton } from '../components/RoundButton';
@@ -17,9 +18,10 @@ type DialogProps = { visible: boolean; onClose: () => void };
 /** The Device sheet: the identifier by which the app is known to the analysis service. */
 export function LoginModal({ visible, onClose }: DialogProps) {
   const { deviceId } = useAuth();
+  const fade = useModalFade();
   const insets = useSafeAreaInsets();
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal visible={visible} transparent animationType={fade} onRequestClose={onClose}>
       <View style={styles.backdrop}>
         <MotionView
           accessibilityViewIsModal

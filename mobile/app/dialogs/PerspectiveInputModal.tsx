@@ -11,6 +11,7 @@ import {
 
 import { Button } from '../components/Button';
 import { RoundButton } from '../components/RoundButton';
+import { useModalFade } from '../motion/modalFade';
 import { entrance } from '../motion/motion';
 import { MotionView } from '../motion/MotionView';
 import { colors, radius, sideColors, SPACE, type } from '../theme';
@@ -43,6 +44,7 @@ export function PerspectiveInputModal({
   onClose,
 }: PerspectiveInputModalProps) {
   const [typedText, setTypedText] = useState(initialValue);
+  const fade = useModalFade();
   const field = useRef<TextInput>(null);
   const tint = sideColors(color === 'purple' ? 'A' : 'B');
 
@@ -59,7 +61,7 @@ export function PerspectiveInputModal({
   };
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal visible={visible} transparent animationType={fade} onRequestClose={onClose}>
       <KeyboardAvoidingView
         style={styles.backdrop}
         behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
