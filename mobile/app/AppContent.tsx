@@ -1,5 +1,12 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { Suspense, useEffect, useMemo, useState } from 'react';
+import {
+  Suspense,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -9,6 +16,7 @@ import { DimmingOverlay } from './components/DimmingOverlay';
 import { ScreenFrame } from './components/ScreenFrame';
 import { deviceLabel } from './deviceLabel';
 import {
+  AlertDialog,
   FollowUpScreen,
   HistoryScreen,
   InfoModal,
@@ -20,12 +28,14 @@ import {
   ResultsScreen,
   TopicScreen,
 } from './deferredParts';
-import { AlertDialog } from './dialogs/AlertDialog';
+import { alertQueue } from './dialogs/alertQueue';
 import { showAlert } from './dialogs/showAlert';
 import { HomeScreen } from './screens/HomeScreen';
 import type { Shell } from './shell/createShell';
 import { useShell } from './shell/useShell';
 import { colors } from './theme';
+
+const hasAlert = () => alertQueue.current() !== undefined;
 
 /** True from the first time `shown` is true: a dialog is made at its first opening, then kept. */
 function useOnceShown(shown: boolean): boolean {
@@ -59,12 +69,18 @@ function useHandlers(actions: Shell['actions']) {
 
 /** The screen shell's drawing: the background, the screen of the moment and the dialogs above it. */
 export default function AppContent() {
-  const { state, actions } = useShell();
+  const { state: current, actions } = useShell();
+  // The shell's store answers at once, which would make React draw each new screen in one piece.
+  // Drawn from a deferred copy, a screen change is drawn in slices between which the browser stays
+  // free for input and frames; only putting it on screen is one step.
+  const state = useDeferredValue(current);
   const auth = useAuth();
   const on = useHandlers(actions);
   const reportMade = useOnceShown(state.reportVisible);
   const infoMade = useOnceShown(state.infoVisible);
   const deviceMade = useOnceShown(state.deviceSheetVisible);
+  // The alert dialog (web only: the phone shows its own) is made with the first alert.
+  const alertMade = useOnceShown(useSyncExternalStore(alertQueue.subscribe, hasAlert, hasAlert));
 
   // Everything that is not home is fetched once home is on screen, never before it.
   useEffect(() => preloadParts(), []);
@@ -179,7 +195,11 @@ export default function AppContent() {
           <LoginModal visible={state.deviceSheetVisible} onClose={on.deviceClosed} />
         ) : null}
       </Suspense>
-      <AlertDialog />
+      {alertMade ? (
+        <Suspense fallback={null}>
+          <AlertDialog />
+        </Suspense>
+      ) : null}
     </LinearGradient>
   );
 }

@@ -13,6 +13,7 @@ import type * as Results from './screens/ResultsScreen';
 import type * as Report from './dialogs/ReportDialog';
 import type * as Info from './dialogs/InfoModal';
 import type * as Login from './dialogs/LoginModal';
+import type * as Alert from './dialogs/AlertDialog';
 
 function deferred<P extends object>(load: () => ComponentType<P>) {
   let Part: ComponentType<P> | null = null;
@@ -46,6 +47,10 @@ export const ReportDialog = deferred(
 export const InfoModal = deferred(() => (require('./dialogs/InfoModal') as typeof Info).InfoModal);
 export const LoginModal = deferred(
   () => (require('./dialogs/LoginModal') as typeof Login).LoginModal,
+);
+
+export const AlertDialog = deferred(
+  () => (require('./dialogs/AlertDialog') as typeof Alert).AlertDialog,
 );
 
 /** Nothing to fetch ahead on the phone. */

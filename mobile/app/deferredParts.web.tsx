@@ -53,6 +53,11 @@ export const LoginModal = deferred(
   (m) => m.LoginModal,
 );
 
+export const AlertDialog = deferred(
+  () => import('./dialogs/AlertDialog'),
+  (m) => m.AlertDialog,
+);
+
 /** Fetches every part ahead, one per idle moment, so no single task grows long. */
 export function preloadParts(): void {
   const idle: (run: () => void) => void =

@@ -28,7 +28,7 @@ afterEach(() => {
 /** Flips the phone's reduce-motion setting as the system would announce it. */
 function setReduceMotion(on: boolean) {
   const calls = jest.mocked(AccessibilityInfo.addEventListener).mock.calls;
-  const handler = calls.find(([name]) => name === 'reduceMotionChanged')?.[1] as
+  const handler = calls.find(([name]) => (name as string) === 'reduceMotionChanged')?.[1] as
     ((on: boolean) => void) | undefined;
   if (handler === undefined) throw new Error('reduce motion is not being followed');
   act(() => handler(on));
