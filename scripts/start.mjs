@@ -11,6 +11,9 @@ const env = process.env;
 const servicePort = Number(env.SERVICE_PORT ?? 8787);
 const searchPort = Number(env.SANDBOX_PORT ?? 8790);
 const webPort = Number(env.WEB_PORT ?? 8080);
+// The local web serves its pages on a second port; it follows SANDBOX_PORT (8790 → 8991) so that
+// two copies given their own ports never meet on it.
+const pagesPort = Number(env.PAGES_PORT ?? searchPort + 201);
 const webOrigin = `http://127.0.0.1:${webPort}`;
 
 ensureInstalled();
@@ -69,7 +72,7 @@ startChild('The analysis service', 'service', {
   PORT: String(servicePort),
   CORS_ORIGINS: env.CORS_ORIGINS ?? `${webOrigin},http://localhost:${webPort}`,
 });
-startChild('The local web', 'sandbox', { PORT: String(searchPort) });
+startChild('The local web', 'sandbox', { PORT: String(searchPort), PAGES_PORT: String(pagesPort) });
 
 async function waitFor(url) {
   for (let attempt = 0; attempt < 120; attempt += 1) {

@@ -55,7 +55,7 @@ test('home: the title, its buttons and the Device button, loading first, then th
 });
 
 test('About: four sections in order, the article opened in the browser, "Close"', async () => {
-  const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
   render(<AppTree />);
   fireEvent.press(screen.getByRole('button', { name: 'About Mendwell' }));
 

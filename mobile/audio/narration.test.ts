@@ -60,10 +60,9 @@ const ok =
   };
 
 // jest-expo puts expo/fetch in place of fetch, and its native half is a stub that never answers.
-// These tests talk to a real loopback service, so they use Node's own fetch, which expo keeps
-// aside when it installs its own (as "originalFetch"; some versions spell it "originalfetch").
-const kept = globalThis as { originalFetch?: typeof fetch; originalfetch?: typeof fetch };
-const nodeFetch = kept.originalFetch ?? kept.originalfetch;
+// These tests talk to a real loopback service, so they use Node's own fetch, which our test
+// environment keeps aside (jestEnvironment.js).
+const nodeFetch = (globalThis as { nodeFetch?: typeof fetch }).nodeFetch;
 const expoFetch = globalThis.fetch;
 
 let server: Server;

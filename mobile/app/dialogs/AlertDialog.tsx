@@ -1,5 +1,5 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
-import type { View as ViewType } from 'react-native';
+import type { PressableInstance } from 'react-native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { dialogCard, ModalBackdrop } from '../components/ModalBackdrop';
@@ -13,7 +13,7 @@ import { alertQueue } from './alertQueue';
  */
 export function AlertDialog() {
   const shown = useSyncExternalStore(alertQueue.subscribe, alertQueue.current, alertQueue.current);
-  const firstButton = useRef<ViewType>(null);
+  const firstButton = useRef<PressableInstance>(null);
 
   useEffect(() => {
     if (shown === undefined) return;

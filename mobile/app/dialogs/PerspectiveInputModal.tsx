@@ -8,6 +8,7 @@ import {
   TextInput,
   View,
 } from 'react-native';
+import type { TextInputInstance } from 'react-native';
 
 import { Button } from '../components/Button';
 import { RoundButton } from '../components/RoundButton';
@@ -45,7 +46,7 @@ export function PerspectiveInputModal({
 }: PerspectiveInputModalProps) {
   const [typedText, setTypedText] = useState(initialValue);
   const fade = useModalFade();
-  const field = useRef<TextInput>(null);
+  const field = useRef<TextInputInstance>(null);
   const tint = sideColors(color === 'purple' ? 'A' : 'B');
 
   useEffect(() => {

@@ -73,7 +73,7 @@ test('empty lists leave out their captions; a side without links keeps the other
 });
 
 test('web links open in the browser; any other scheme is shown as text and never opened', () => {
-  const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
   renderResults({
     summaryLinks: [
       { title: 'A real page', url: 'https://example.org/page' },

@@ -27,19 +27,27 @@ export function useSystemBack(shell: Shell): void {
       sync();
     };
     // Captured at the window, ahead of the dialogs' own Escape handling, so one press is one
-    // back action however many layers are open.
-    const onKeyUp = (event: KeyboardEvent) => {
+    // back action however many layers are open. The press acts on keydown; its keyup is stopped
+    // too, since React Native Web's Modal closes on one or the other depending on its version. A
+    // held key repeats keydown; only its first press counts.
+    const onKeyDown = (event: KeyboardEvent) => {
       if (event.key !== 'Escape') return;
       event.stopPropagation();
+      if (event.repeat) return;
       if (!alertQueue.cancelCurrent()) shell.actions.handleBackAction();
+    };
+    const onKeyUp = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') event.stopPropagation();
     };
     const unsubscribe = shell.subscribe(sync);
     sync();
     window.addEventListener('popstate', onPopState);
+    window.addEventListener('keydown', onKeyDown, true);
     window.addEventListener('keyup', onKeyUp, true);
     return () => {
       unsubscribe();
       window.removeEventListener('popstate', onPopState);
+      window.removeEventListener('keydown', onKeyDown, true);
       window.removeEventListener('keyup', onKeyUp, true);
     };
   }, [shell]);
