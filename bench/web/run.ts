@@ -25,6 +25,7 @@ import {
   driverLoaded,
   fullConversation,
   heapAfterGc,
+  heapSplit,
   loadHome,
   openTab,
   runSample,
@@ -553,6 +554,7 @@ async function heapFigures(browser: Browser, stack: WebStack): Promise<void> {
   const rows: [string, Heap][] = [['static page', baseline]];
   let narrated = 0;
   const speechBytes: number[] = [];
+  const splits: { code: number; data: number }[] = [];
   tab.page.on('response', (response) => {
     if (response.request().postData()?.startsWith('{"action":"tts"') !== true) return;
     response.body().then(
@@ -568,9 +570,13 @@ async function heapFigures(browser: Browser, stack: WebStack): Promise<void> {
     for (let i = 1; i <= CONVERSATIONS; i += 1) {
       if (await fullConversation(tab.page, SAMPLE_TOPICS[(i - 1) % SAMPLE_TOPICS.length].title))
         narrated += 1;
-      if (i === 1) rows.push(['after 1 conversation', await heapAfterGc(tab.cdp)]);
+      if (i === 1) {
+        rows.push(['after 1 conversation', await heapAfterGc(tab.cdp)]);
+        splits.push(await heapSplit(tab.cdp));
+      }
     }
     rows.push([`after ${CONVERSATIONS} conversations`, await heapAfterGc(tab.cdp)]);
+    splits.push(await heapSplit(tab.cdp));
   } finally {
     await tab.context.close();
   }
@@ -604,6 +610,12 @@ async function heapFigures(browser: Browser, stack: WebStack): Promise<void> {
     `A conversation: a sample topic (a different one each time) to its results, the narration started, then "Start Over".\n` +
       `Growth per conversation after the first: ${kb(growth)} KB; narration heard in ${narrated} of ${CONVERSATIONS},\n` +
       `its answer (base64 MP3 in JSON) ${kb(median(speechBytes))} KB each (median of ${speechBytes.length}).`,
+  );
+  const perConversation = (key: 'code' | 'data') =>
+    kb((splits[1][key] - splits[0][key]) / (CONVERSATIONS - 1));
+  console.log(
+    `Of the growth per conversation, by heap snapshots after 1 and after ${CONVERSATIONS}: compiled code and its feedback ` +
+      `(V8 optimising functions that turned hot) ${perConversation('code')} KB, everything else (the app’s data) ${perConversation('data')} KB.`,
   );
 }
 
