@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 import { expect, test } from 'vitest';
 
+import { axeSummary, axeViolations, recordAxe } from './axe';
 import { screenshot } from './browser';
 import { useStack } from './stack';
 
@@ -28,7 +29,7 @@ test('the topic screen, a sample topic, the two facing halves and the perspectiv
   await page.getByLabel('Topic', { exact: true }).press('Enter');
   await page.getByText('What is the topic?').waitFor();
 
-  await page.getByRole('button', { name: 'Sample topic: Remote Work' }).click();
+  await page.getByRole('button', { name: /^Remote Work\s?•/ }).click();
   await page.getByText(REMOTE_A).waitFor();
   const turned = await page
     .getByTestId('side-a-half')
@@ -42,7 +43,7 @@ test('the topic screen, a sample topic, the two facing halves and the perspectiv
   await expect.poll(() => page.getByRole('button', { name: 'ALL RIGHT' }).isEnabled()).toBe(true);
   await screenshot(page, 'input');
 
-  await page.getByRole('button', { name: new RegExp(`: ${REMOTE_A}`) }).click();
+  await page.getByRole('button', { name: new RegExp(` ${REMOTE_A} Tap to edit`) }).click();
   const field = page.getByRole('textbox', { name: /^Perspective / });
   await expect
     .poll(() => field.evaluate((element) => element === document.activeElement))
@@ -62,7 +63,7 @@ test('with the service down a run ends in "Connection Error", and "OK" keeps bot
   await stack().stopService();
   try {
     await page.getByRole('button', { name: 'New Conversation' }).click();
-    await page.getByRole('button', { name: 'Sample topic: Remote Work' }).click();
+    await page.getByRole('button', { name: /^Remote Work\s?•/ }).click();
     await page.getByRole('button', { name: 'ALL RIGHT' }).click();
     const alert = page.getByRole('alertdialog', { name: 'Connection Error' });
     await alert.waitFor();
@@ -111,6 +112,10 @@ test('Listen In records the table, the service transcribes it, "Review" brings t
     await page.getByText('Listening...').waitFor();
     await page.getByText('0:04').waitFor({ timeout: 10000 });
     await screenshot(page, 'listen-in-listening');
+    // "⏹️ Stop & Analyze" and the rest of the listening card pass axe too, contrast included.
+    const violations = await axeViolations(page);
+    recordAxe(axeSummary('topic (listening)', violations));
+    expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
     await page.getByText('0:07').waitFor({ timeout: 10000 });
     await page.getByRole('button', { name: 'Stop & Analyze' }).click();
     await page.getByText('Processing Conversation...').waitFor();
@@ -128,7 +133,9 @@ test('Listen In records the table, the service transcribes it, "Review" brings t
     await screenshot(page, 'alert-conversation-extracted');
     await extracted.getByRole('button', { name: 'Review' }).click();
     await page.getByRole('button', { name: 'ALL RIGHT' }).waitFor();
-    const cards = await page.getByRole('button', { name: /^[A-Z][a-z]+: / }).allTextContents();
+    const cards = await page
+      .getByRole('button', { name: / Tap to (add|edit) perspective$/ })
+      .allTextContents();
     expect(cards).toHaveLength(2);
     await screenshot(page, 'input-after-listen-in');
   } finally {

@@ -15,7 +15,7 @@ test('a service refusing to start a conversation (429) shows "Too Many Requests"
       expectedErrors: [/status of 429/, /Staged analysis failed/, /Analysis failed/],
     });
     await page.getByRole('button', { name: 'New Conversation' }).click();
-    await page.getByRole('button', { name: 'Sample topic: AI Development' }).click();
+    await page.getByRole('button', { name: /^AI Development\s?•/ }).click();
     await page.getByRole('button', { name: 'ALL RIGHT' }).click();
     const alert = page.getByRole('alertdialog', { name: 'Too Many Requests' });
     await alert
@@ -60,7 +60,7 @@ test('an unreadable history: the app starts, the history is empty, and the text 
   await runSample(page, 'Healthcare Systems');
   await page.getByRole('button', { name: 'Start Over' }).click();
   await page.getByRole('button', { name: 'Past Conversations' }).click();
-  await page.getByRole('button', { name: /^Healthcare Systems, / }).waitFor();
+  await page.getByRole('button', { name: /^Healthcare Systems / }).waitFor();
   const kept = await page.evaluate(() =>
     localStorage.getItem('MENDWELL_PAST_CONVERSATIONS_UNREADABLE'),
   );

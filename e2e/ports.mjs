@@ -13,4 +13,6 @@ export const E2E_PORTS = {
 export const E2E_ENV = {
   EXPO_PUBLIC_ANALYSIS_SERVICE_URL: `http://127.0.0.1:${E2E_PORTS.service}`,
   EXPO_PUBLIC_SEARCH_PAGE_URL: `http://127.0.0.1:${E2E_PORTS.search}/html/`,
+  // Shorter than the 60 s default, so the test of a silent service sees the limit in bounded time.
+  EXPO_PUBLIC_SERVICE_CALL_TIMEOUT_SECONDS: '20',
 };

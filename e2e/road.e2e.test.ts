@@ -38,12 +38,15 @@ test('home to results, narration, report, follow-up, history and the PDF', async
   await page.getByRole('button', { name: 'Next' }).click();
   await expect.poll(() => page.getByRole('button', { name: 'ALL RIGHT' }).isDisabled()).toBe(true);
   await screenshot(page, 'road-input-empty');
-  const cards = page.getByRole('button', { name: /: Add your perspective$/ });
+  const cards = page.getByRole('button', { name: /Add your perspective Tap/ });
   const [cardA, cardB] = await cards.all();
-  const nameA = (await cardA.getAttribute('aria-label'))!.split(':')[0];
-  const nameB = (await cardB.getAttribute('aria-label'))!.split(':')[0];
-  await writeSide(page, new RegExp(`^${nameA}: `), SIDE_A);
-  await writeSide(page, new RegExp(`^${nameB}: `), SIDE_B);
+  // A card is named by what it shows, the fruit's name first.
+  const fruitName = async (card: typeof cardA) =>
+    (await card.innerText()).split('\n').find((line) => /^[A-Z]/.test(line))!;
+  const nameA = await fruitName(cardA);
+  const nameB = await fruitName(cardB);
+  await writeSide(page, new RegExp(`^${nameA} `), SIDE_A);
+  await writeSide(page, new RegExp(`^${nameB} `), SIDE_B);
 
   // The run, held before its final synthesis so that the finished progress view can be seen.
   let releaseFinal: () => void = () => undefined;
@@ -66,6 +69,10 @@ test('home to results, narration, report, follow-up, history and the PDF', async
   const track = await page.getByRole('progressbar').last().boundingBox();
   expect(Math.abs(fill!.width - (track!.width - 2))).toBeLessThanOrEqual(1);
   await page.waitForTimeout(700);
+  // The newest card has been scrolled into view above "Cancel".
+  const newest = (await page.getByTestId('stage-card').last().boundingBox())!;
+  const cancel = (await page.getByRole('button', { name: 'Cancel' }).boundingBox())!;
+  expect(newest.y + newest.height).toBeLessThanOrEqual(cancel.y + 1);
   await screenshot(page, 'road-progress');
 
   // Results with bullets and links; the narration starts by itself a second later.
@@ -101,7 +108,7 @@ test('home to results, narration, report, follow-up, history and the PDF', async
   expect(await page.getByText('Add More Details', { exact: true }).count()).toBe(2);
   await page.waitForTimeout(400);
   await screenshot(page, 'road-follow-up');
-  await writeSide(page, new RegExp(`^${nameA}: `), CONTEXT_A);
+  await writeSide(page, new RegExp(`^${nameA} `), CONTEXT_A);
   await page.getByText(CONTEXT_A).waitFor();
   await page.getByRole('button', { name: 'CONTINUE' }).click();
   await expect
@@ -114,7 +121,7 @@ test('home to results, narration, report, follow-up, history and the PDF', async
   // Start over; the history lists both, the follow-up first.
   await page.getByRole('button', { name: 'Start Over' }).click();
   await page.getByRole('button', { name: 'Past Conversations' }).click();
-  const history = page.getByRole('button', { name: /^Nuclear energy for our town, / });
+  const history = page.getByRole('button', { name: /^Nuclear energy for our town / });
   await expect.poll(() => history.count()).toBe(2);
   const stored = (await page.evaluate(() =>
     JSON.parse(localStorage.getItem('MENDWELL_PAST_CONVERSATIONS') ?? '[]'),

@@ -58,12 +58,7 @@ test.each([
     await openApp(viewport);
     await expect.poll(() => page.getByText('Mendwell', { exact: true }).count()).toBe(1);
     await page.getByText('Find harmony in conflict.').waitFor();
-    for (const label of [
-      'New Conversation',
-      'Past Conversations',
-      'About Mendwell',
-      DEVICE_LABEL,
-    ]) {
+    for (const label of ['New Conversation', 'Past Conversations', 'Info ⓘ', DEVICE_LABEL]) {
       const box = await page.getByRole('button', { name: label }).boundingBox();
       expect(box!.height).toBeGreaterThanOrEqual(44);
       expect(box!.x).toBeGreaterThanOrEqual(0);
@@ -76,7 +71,7 @@ test.each([
 
 test('About opens and closes by "Close" and by Escape', async () => {
   await openApp();
-  await page.getByRole('button', { name: 'About Mendwell' }).click();
+  await page.getByRole('button', { name: 'Info ⓘ' }).click();
   await page.getByText('Our Mission').waitFor();
   for (const heading of ['Disclaimer', 'Privacy', 'Carbon Negative']) {
     await page.getByText(heading, { exact: true }).waitFor();
@@ -87,7 +82,7 @@ test('About opens and closes by "Close" and by Escape', async () => {
   await page.getByRole('button', { name: 'Close' }).click();
   await page.getByText('Our Mission').waitFor({ state: 'detached' });
 
-  await page.getByRole('button', { name: 'About Mendwell' }).click();
+  await page.getByRole('button', { name: 'Info ⓘ' }).click();
   await page.getByText('Our Mission').waitFor();
   await page.keyboard.press('Escape');
   await page.getByText('Our Mission').waitFor({ state: 'detached' });

@@ -120,7 +120,7 @@ export async function openApp(
 /** From home through a sample topic to the results screen. */
 export async function runSample(page: Page, title: string, timeout = 30000): Promise<void> {
   await page.getByRole('button', { name: 'New Conversation' }).click();
-  await page.getByRole('button', { name: `Sample topic: ${title}` }).click();
+  await page.getByRole('button', { name: new RegExp(`^${title}\\s?•`) }).click();
   await page.getByRole('button', { name: 'ALL RIGHT' }).click();
   await page.getByText('Topic', { exact: true }).waitFor({ timeout });
   // The results fade in 300 ms after they are shown, the side columns at 500 ms.

@@ -21,3 +21,12 @@ jest.mock('expo-audio', () => ({
   })),
 }));
 jest.mock('expo-speech', () => ({ speak: jest.fn(), stop: jest.fn(() => Promise.resolve()) }));
+
+// Component tests press a new screen's controls at once, as no hand could: the guard against the
+// second tap of a double tap (its own browser test covers it) is off here.
+require('./app/components/ScreenFrame').enteringGuard.ms = 0;
+// React Native's test environment reports text at twice its size; the screens are tested at the
+// phone's default size, where the two sides face each other.
+const { Dimensions } = require('react-native');
+const screenSize = { width: 390, height: 844, scale: 2, fontScale: 1 };
+Dimensions.set({ window: screenSize, screen: screenSize });

@@ -27,6 +27,18 @@ export const ARTICLE_URL = setting(
   'https://mendwell.app/about/how-it-works',
 );
 
+function seconds(value: string | undefined, fallback: number): number {
+  const parsed = Number(setting(value, ''));
+  return Number.isFinite(parsed) && parsed > 0 ? parsed : fallback;
+}
+
+/**
+ * Time limit of one call to the analysis service, reply body included. A service that never
+ * answers (a stopped process behind a proxy) ends the run as a connection failure after this.
+ */
+export const SERVICE_CALL_TIMEOUT_MS =
+  seconds(process.env.EXPO_PUBLIC_SERVICE_CALL_TIMEOUT_SECONDS, 60) * 1000;
+
 /** Time limit of one search or page request; a silent server must not hang an analysis. */
 export const WEB_REQUEST_TIMEOUT_MS = 15000;
 

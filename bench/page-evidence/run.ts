@@ -3,19 +3,15 @@
 // released one takes minutes beyond that), then ours alone on 2 and 5 MB. Every output of ours
 // must equal the released one's; the run fails otherwise.
 import { readdirSync, readFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+
+import { REAL_PAGES_DIR } from '@mendwell/sandbox';
 
 import { stockHtmlToMarkdown } from '../../mobile/analysis/fixtures/stockHtmlToMarkdown';
 import { syntheticPage } from '../../mobile/analysis/fixtures/syntheticPage';
 import { htmlToMarkdown } from '../../mobile/analysis/htmlToMarkdown';
 import { bestOf, growthExponent, now, printTable } from '../harness';
 
-// The shared real pages, read in place beside the repository.
-const REAL_PAGES_DIR = resolve(
-  dirname(fileURLToPath(import.meta.url)),
-  '../../../shared/corpus/pages',
-);
 const MB = 1024 * 1024;
 const BOTH_SIZES = [0.1, 0.25, 0.5, 1];
 const OURS_ONLY_SIZES = [1.78, 2, 5];

@@ -3,19 +3,13 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type RequestListener } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
 
-const corpus = join(
-  dirname(fileURLToPath(import.meta.url)),
-  '..',
-  '..',
-  '..',
-  'shared',
-  'corpus',
-  'pages',
-);
+import { REAL_PAGES_DIR } from '@mendwell/sandbox';
+
+// The shared real pages, where the local web finds them.
+const corpus = REAL_PAGES_DIR;
 
 // Six real pages around the corpus's middle size: typical evidence, not the outliers.
 const files = readdirSync(corpus)

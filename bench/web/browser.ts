@@ -78,7 +78,7 @@ export async function driverLoaded(page: Page): Promise<void> {
 /** From the home screen through a sample topic to the results screen. */
 export async function runSample(page: Page, title: string): Promise<void> {
   await page.getByRole('button', { name: 'New Conversation' }).click();
-  await page.getByRole('button', { name: `Sample topic: ${title}` }).click();
+  await page.getByRole('button', { name: new RegExp(`^${title}\\s?•`) }).click();
   await page.getByRole('button', { name: 'ALL RIGHT' }).click();
   await page.getByText('Topic', { exact: true }).waitFor({ timeout: 120_000 });
 }

@@ -1,4 +1,12 @@
-import type { AnalysisResult, LinkRef, ServiceRequest, Sides } from '@mendwell/protocol';
+import type {
+  ActionName,
+  ActionReplies,
+  AnalysisResult,
+  LinkRef,
+  ServiceRequest,
+  Sides,
+  StageReply,
+} from '@mendwell/protocol';
 
 import { readPage } from './readPage';
 import { fruitLabel } from './fruits';
@@ -22,14 +30,12 @@ export function isAnalysisCancelled(error: unknown): error is AnalysisCancelledE
   return error instanceof AnalysisCancelledError;
 }
 
-type Reply = Record<string, unknown>;
-
-function stageOf(stageName: string, reply: Reply): StageSummary {
+function stageOf(stageName: string, reply: StageReply): StageSummary {
   return {
     stageName,
     summaryBullets: sanitizeBullets(reply.summaryBullets),
-    narration: reply.narration as string,
-    oneLineSummary: reply.oneLineSummary as string,
+    narration: reply.narration,
+    oneLineSummary: reply.oneLineSummary,
   };
 }
 
@@ -51,11 +57,11 @@ async function evidenceOf(hits: SearchResult[], signal?: AbortSignal): Promise<s
 
 async function startConversation(signal?: AbortSignal): Promise<string | undefined> {
   const response = await postEnvelope({ action: 'startConversation' }, undefined, signal);
-  if (response.status < 200 || response.status > 299) {
+  if (!response.ok) {
     const body = await response.text();
     throw new Error(`Failed to start conversation: ${response.status} ${body}`);
   }
-  const reply = (await response.json()) as Reply;
+  const reply = (await response.json()) as Partial<ActionReplies['startConversation']>;
   return typeof reply.sessionToken === 'string' ? reply.sessionToken : undefined;
 }
 
@@ -92,7 +98,9 @@ export async function analyzeConflictStaged(
   };
 
   let sessionToken: string | undefined;
-  const model = async (request: ServiceRequest): Promise<Reply> => {
+  const model = async <A extends ActionName>(
+    request: ServiceRequest<A>,
+  ): Promise<ActionReplies[A]> => {
     checkCancelled();
     const reply = await postModel(request, sessionToken, signal);
     checkCancelled();
@@ -152,9 +160,9 @@ export async function analyzeConflictStaged(
       action: 'final',
       payload: {
         ...sides,
-        initialNarration: initial.narration as string,
-        conflictNarration: conflict.narration as string,
-        supportNarration: support.narration as string,
+        initialNarration: initial.narration,
+        conflictNarration: conflict.narration,
+        supportNarration: support.narration,
       },
     });
 
@@ -165,7 +173,7 @@ export async function analyzeConflictStaged(
       summaryBullets: sanitizeBullets(final.summaryBullets),
       perspectiveABullets: sanitizeBullets(final.perspectiveABullets),
       perspectiveBBullets: sanitizeBullets(final.perspectiveBBullets),
-      narration: final.narration as string,
+      narration: final.narration,
       summaryLinks: linksOf(supportHits),
       perspectiveALinks: linksOf(hitsA),
       perspectiveBLinks: linksOf(hitsB),

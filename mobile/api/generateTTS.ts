@@ -1,8 +1,6 @@
 import type { TtsReply } from '@mendwell/protocol';
 
-import { buildServiceHeaders, encodeEnvelope, serviceFetch } from './serviceClient';
-import { ANALYSIS_SERVICE_URL } from '../settings';
-import { getDeviceId } from '../store/deviceId';
+import { postEnvelope } from './serviceClient';
 
 export const TTS_TIMEOUT_MS = 15000;
 
@@ -12,7 +10,6 @@ export const TTS_TIMEOUT_MS = 15000;
  * "TTS request timeout" when the time limit ends the request.
  */
 export async function generateTTS(text: string, sessionToken?: string | null): Promise<TtsReply> {
-  const headers = buildServiceHeaders(await getDeviceId(), sessionToken);
   const controller = new AbortController();
   let timedOut = false;
   // The limit covers the body as well as the headers: a service that answers its headers and then
@@ -22,15 +19,14 @@ export async function generateTTS(text: string, sessionToken?: string | null): P
     controller.abort();
   }, TTS_TIMEOUT_MS);
   try {
-    const response = await serviceFetch(ANALYSIS_SERVICE_URL, {
-      method: 'POST',
-      headers,
-      body: encodeEnvelope('tts', { text }),
-      signal: controller.signal,
-    });
+    const response = await postEnvelope(
+      { action: 'tts', payload: { text } },
+      sessionToken,
+      controller.signal,
+    );
     const body = await response.text();
     clearTimeout(timer);
-    if (response.status < 200 || response.status > 299) {
+    if (!response.ok) {
       throw new Error(`TTS endpoint HTTP ${response.status}: ${body}`);
     }
     return JSON.parse(body) as TtsReply;

@@ -105,7 +105,7 @@ describe('postModel', () => {
   });
 
   test('headers carry the device id, and the token only when one is held', async () => {
-    answer = { status: 200, body: '{}' };
+    answer = { status: 200, body: '{"summaryBullets":[],"narration":"","oneLineSummary":""}' };
     await postModel({ action: 'initial', payload: sides }, 'token-1');
     await postModel({ action: 'initial', payload: sides }, '');
     await postModel({ action: 'initial', payload: sides }, undefined);
@@ -120,6 +120,21 @@ describe('postModel', () => {
     expect(new Set(seen.map((s) => s.headers['x-device-id'])).size).toBe(1);
   });
 
+  test.each([
+    ['initial', '{"summaryBullets":["b"],"oneLineSummary":"o"}', 'no narration'],
+    ['final', '{"summaryBullets":[],"narration":7}', 'no narration'],
+    ['queries', '["a","b"]', 'no JSON object'],
+    ['support', 'null', 'no JSON object'],
+  ] as const)(
+    'a "%s" reply %s is a named failure, not a hole in the result',
+    async (action, body, missing) => {
+      answer = { status: 200, body };
+      const failure = postModel({ action, payload: sides } as never, 'token-1');
+      await expect(failure).rejects.toMatchObject({ name: 'IncompleteReplyError' });
+      await expect(failure).rejects.toThrow(`The service's "${action}" reply has ${missing}.`);
+    },
+  );
+
   test('a refused connection fails with a message holding "Network"', async () => {
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
@@ -132,6 +147,57 @@ describe('postModel', () => {
     );
     expect((failure as Error).message).toContain('Network');
     expect((failure as Error).message).toContain('ECONNREFUSED');
+  });
+});
+
+describe('the time limit of a service call', () => {
+  // A server that holds every request: either silent, or sending its headers and never the end.
+  let held: Server;
+  let mode: 'silent' | 'endless';
+  let postEnvelope: typeof ServiceClient.postEnvelope;
+  const saved = process.env.EXPO_PUBLIC_ANALYSIS_SERVICE_URL;
+
+  beforeAll(async () => {
+    held = createServer((_req, res) => {
+      if (mode === 'endless') {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write('{"a":');
+      }
+    });
+    await new Promise<void>((resolve) => held.listen(0, '127.0.0.1', resolve));
+    const { port } = held.address() as AddressInfo;
+    process.env.EXPO_PUBLIC_ANALYSIS_SERVICE_URL = `http://127.0.0.1:${port}`;
+    vi.resetModules();
+    ({ postEnvelope } = await import('./serviceClient'));
+  });
+
+  afterAll(async () => {
+    process.env.EXPO_PUBLIC_ANALYSIS_SERVICE_URL = saved;
+    held.closeAllConnections();
+    await new Promise((resolve) => held.close(resolve));
+  });
+
+  test.each(['silent', 'endless'] as const)(
+    'a %s service fails the call as a network failure once the limit passes',
+    async (how) => {
+      mode = how;
+      const failure = await postEnvelope({ action: 'startConversation' }, null, undefined, 300)
+        .then(() => null)
+        .catch((error: Error) => error);
+      expect(failure).toBeInstanceOf(TypeError);
+      expect(failure!.message).toBe(
+        'Network request failed: no reply from the service within 0.3 s',
+      );
+    },
+  );
+
+  test("the caller's cancellation stays an abort, not a network failure", async () => {
+    mode = 'silent';
+    const run = new AbortController();
+    const call = postEnvelope({ action: 'startConversation' }, null, run.signal, 5000);
+    setTimeout(() => run.abort(), 50);
+    const failure = (await call.catch((error: Error) => error)) as Error;
+    expect(failure.name).toBe('AbortError');
   });
 });
 

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { AnalysisResult, ContentReport, ServiceRequest } from '@mendwell/protocol';
+import type { ActionName, AnalysisResult, ContentReport, ServiceRequest } from '@mendwell/protocol';
 import { buildApp, loadSettings, REPORTS_FILE } from '@mendwell/service';
 import { openReportStore } from '@mendwell/service/src/reports/reportStore';
 import type { FastifyInstance } from 'fastify';
@@ -76,7 +76,8 @@ async function startConversation(): Promise<string> {
 
 test('a whole scripted conversation: start, the six model actions, tts and a report', async () => {
   const token = await startConversation();
-  const model = (request: ServiceRequest) => client.postModel(request, token);
+  const model = <A extends ActionName>(request: ServiceRequest<A>) =>
+    client.postModel(request, token);
 
   const initial = await model({ action: 'initial', payload: sides });
   texts(initial.summaryBullets);

@@ -1,5 +1,5 @@
 import type { ContentReport } from '@mendwell/protocol';
-import { REPORT_PATH } from '@mendwell/protocol';
+import { HEADER_DEVICE_ID, REPORT_PATH } from '@mendwell/protocol';
 
 import { ANALYSIS_SERVICE_URL } from '../settings';
 import { serviceFetch } from './serviceClient';
@@ -15,10 +15,10 @@ export async function submitContentReport(
 ): Promise<void> {
   const response = await serviceFetch(ANALYSIS_SERVICE_URL + REPORT_PATH, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'X-Device-Id': deviceHeader },
+    headers: { 'Content-Type': 'application/json', [HEADER_DEVICE_ID]: deviceHeader },
     body: JSON.stringify(report),
   });
-  if (response.status < 200 || response.status > 299) {
+  if (!response.ok) {
     throw new Error(`Report refused: HTTP ${response.status}`);
   }
 }

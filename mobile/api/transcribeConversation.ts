@@ -1,8 +1,6 @@
 import type { ExtractedConversation } from '@mendwell/protocol';
 
-import { ANALYSIS_SERVICE_URL } from '../settings';
-import { getDeviceId } from '../store/deviceId';
-import { buildServiceHeaders, encodeEnvelope, serviceFetch } from './serviceClient';
+import { postEnvelope } from './serviceClient';
 
 /**
  * Sends a recorded conversation to be transcribed and split into a topic and two viewpoints.
@@ -13,13 +11,14 @@ export async function transcribeConversation(
   audioData: string,
   mimeType: string,
 ): Promise<ExtractedConversation> {
-  const headers = buildServiceHeaders(await getDeviceId());
-  const response = await serviceFetch(ANALYSIS_SERVICE_URL, {
-    method: 'POST',
-    headers,
-    body: encodeEnvelope('transcribeAndExtract', { audioData, mimeType }),
-  });
-  if (response.status < 200 || response.status > 299) {
+  const response = await postEnvelope(
+    { action: 'transcribeAndExtract', payload: { audioData, mimeType } },
+    undefined,
+    undefined,
+    // Uploading and transcribing a 20-minute recording can outlast any analysis call's limit.
+    Infinity,
+  );
+  if (!response.ok) {
     throw new Error(`Transcription failed: ${await response.text()}`);
   }
   return (await response.json()) as ExtractedConversation;

@@ -2,8 +2,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthProvider } from '../store/AuthProvider';
 import AppContent from './AppContent';
+import { installFocusRing } from './focusRing';
 import type { Shell, ShellDeps } from './shell/createShell';
 import { ShellProvider } from './shell/useShell';
+
+installFocusRing();
 
 /** The whole screen tree; tests pass stand-ins for the parts they fake. */
 export function AppTree({ shellDeps, shell }: { shellDeps?: Partial<ShellDeps>; shell?: Shell }) {

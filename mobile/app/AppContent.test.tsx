@@ -57,11 +57,11 @@ test('home: the title, its buttons and the Device button, loading first, then th
 test('About: four sections in order, the article opened in the browser, "Close"', async () => {
   const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
   render(<AppTree />);
-  fireEvent.press(screen.getByRole('button', { name: 'About Mendwell' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Info ⓘ' }));
 
   const headings = ['Our Mission', 'Disclaimer', 'Privacy', 'Carbon Negative'];
   const found = screen
-    .getAllByRole('header')
+    .getAllByRole('heading')
     .map((node) => within(node).queryByText(/.+/)?.props.children);
   expect(found.filter((text) => headings.includes(text))).toEqual(headings);
   fireEvent.press(screen.getByRole('link', { name: /environmental impact of AI inference/ }));
@@ -83,11 +83,33 @@ test('history: empty, then cards newest first with the date and both fruits; "�
   await new Promise((resolve) => setTimeout(resolve, 2));
   await saveConversation('Remote work', 'a', 'b', resultFor('Remote work'), PEAR, GRAPE);
   fireEvent.press(screen.getByRole('button', { name: 'Past Conversations' }));
-  const cards = await screen.findAllByRole('button', { name: /Harmony between/ });
-  expect(cards.map((card) => card.props.accessibilityLabel)).toEqual([
-    `Remote work, ${new Date().toLocaleDateString()}. Harmony between Pear & Grape`,
-    `Bike lanes, ${new Date().toLocaleDateString()}. Harmony between Grape & Pear`,
+  const harmonies = await screen.findAllByText(/^Harmony between/);
+  expect(harmonies.map((line) => line.props.children)).toEqual([
+    'Harmony between Pear & Grape',
+    'Harmony between Grape & Pear',
   ]);
+  expect(screen.getAllByText(new Date().toLocaleDateString())).toHaveLength(2);
+  expect(screen.queryByText('Follow-up')).toBeNull();
   expect(screen.getAllByText('Tap to view summary →')).toHaveLength(2);
   expect(screen.queryByText(/\d{1,2}:\d{2}/)).toBeNull();
+});
+
+test('history marks a follow-up with its tag and time, so it is told from its original', async () => {
+  await saveConversation('Bike lanes', 'a', 'b', resultFor('Bike lanes'), GRAPE, PEAR);
+  await saveConversation(
+    'Bike lanes',
+    'a\n\nAdditional context: more',
+    'b\n\nAdditional context: ',
+    resultFor('Bike lanes'),
+    GRAPE,
+    PEAR,
+  );
+  render(<AppTree />);
+  fireEvent.press(screen.getByRole('button', { name: 'Past Conversations' }));
+  expect(await screen.findByText('Follow-up')).toBeTruthy();
+  const cards = screen.getAllByRole('button', { name: /^Bike lanes/ });
+  expect(cards).toHaveLength(2);
+  expect(within(cards[0]).getByText(/\d{1,2}:\d{2}/)).toBeTruthy();
+  expect(within(cards[1]).queryByText('Follow-up')).toBeNull();
+  expect(within(cards[1]).queryByText(/\d{1,2}:\d{2}/)).toBeNull();
 });

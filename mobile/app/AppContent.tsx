@@ -95,6 +95,8 @@ export default function AppContent() {
           onPastConversations={on.pastConversations}
           onInfo={on.info}
           onDevice={on.device}
+          draftTopic={state.draft?.topic ?? null}
+          onResumeDraft={actions.resumeDraft}
         />
       );
       break;
@@ -130,9 +132,20 @@ export default function AppContent() {
             fruitB={state.fruitB}
             textA={followUp ? state.contextA : state.opinionA}
             textB={followUp ? state.contextB : state.opinionB}
+            topic={state.topic}
+            earlier={
+              followUp
+                ? {
+                    topic: state.topic,
+                    textA: state.followUpBaseA,
+                    textB: state.followUpBaseB,
+                  }
+                : undefined
+            }
             editingSide={state.editingSide}
             onEdit={actions.setEditingSide}
             onSave={actions.saveSideText}
+            onType={actions.noteTyping}
             onContinue={followUp ? on.continueFollowUp : on.resolve}
           />
         );
@@ -161,6 +174,7 @@ export default function AppContent() {
           progressLabel={state.progressLabel}
           progressFraction={state.progressFraction}
           completedStages={state.completedStages}
+          onCancel={actions.cancelAnalysis}
         />
       );
       break;
@@ -176,7 +190,7 @@ export default function AppContent() {
       <StatusBar style="light" />
       <DimmingOverlay shown={state.screen === 'ANALYZING'} />
       <SafeAreaView style={styles.fill}>
-        <ScreenFrame>
+        <ScreenFrame screenKey={state.screen}>
           <Suspense fallback={null}>{screen}</Suspense>
         </ScreenFrame>
       </SafeAreaView>
@@ -185,6 +199,7 @@ export default function AppContent() {
           <ReportDialog
             visible={state.reportVisible}
             submitted={state.reportSubmitted}
+            sending={state.reportSending}
             topic={state.topic}
             onSubmit={on.submitReport}
             onClose={actions.closeReport}

@@ -14,6 +14,8 @@ export const colors = {
   sideALight: '#d8b4fe',
   sideB: '#22d3ee',
   sideBStrong: '#0891b2',
+  /** The cyan that white text sits on (5.0:1); sideBStrong under white is only 3.6:1. */
+  sideBDeep: '#0e7490',
   sideBSoft: 'rgba(34, 211, 238, 0.14)',
   sideBLight: '#a5f3fc',
   accent: '#7c8cff',

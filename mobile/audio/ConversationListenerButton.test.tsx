@@ -71,7 +71,7 @@ function setup(options: { permission?: string; startFails?: boolean } = {}) {
 }
 
 async function startRecording() {
-  fireEvent.press(screen.getByRole('button', { name: 'Listen In' }));
+  fireEvent.press(screen.getByRole('button', { name: /^Listen In/ }));
   await act(async () => undefined);
 }
 
@@ -131,7 +131,7 @@ test('listening shows the clock from 0:00; "Stop & Analyze" sends the file, then
 
   expect(kit.extracted).toEqual([EXTRACTION]);
   expect(kit.events).toEqual(['audio mode', 'start', 'stop', 'delete file:///talk.m4a']);
-  expect(screen.getByRole('button', { name: 'Listen In' })).toBeTruthy();
+  expect(screen.getByRole('button', { name: /^Listen In/ })).toBeTruthy();
 });
 
 test.each([
@@ -149,13 +149,13 @@ test.each([
     },
   ]);
   expect(kit.events).not.toContain('start');
-  expect(screen.getByRole('button', { name: 'Listen In' })).toBeTruthy();
+  expect(screen.getByRole('button', { name: /^Listen In/ })).toBeTruthy();
 });
 
 test('a second press while the start is under way is ignored', async () => {
   const kit = setup();
-  fireEvent.press(screen.getByRole('button', { name: 'Listen In' }));
-  fireEvent.press(screen.getByRole('button', { name: 'Listen In' }));
+  fireEvent.press(screen.getByRole('button', { name: /^Listen In/ }));
+  fireEvent.press(screen.getByRole('button', { name: /^Listen In/ }));
   await act(async () => undefined);
   expect(kit.events.filter((event) => event === 'start')).toHaveLength(1);
 });
@@ -217,7 +217,7 @@ test.each([
   });
   expect(kit.alerts.map((alert) => alert.title)).toEqual([title]);
   expect(kit.extracted).toEqual([]);
-  expect(screen.getByRole('button', { name: 'Listen In' })).toBeTruthy();
+  expect(screen.getByRole('button', { name: /^Listen In/ })).toBeTruthy();
 });
 
 test('an answer without the texts the screens need is a failed extraction', async () => {

@@ -176,19 +176,19 @@ export function ConversationListenerButton({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="Listen In"
+      // Named by the words it shows, so the name heard is the text seen.
       accessibilityHint="Records a conversation to extract the topic and both viewpoints"
       onPress={() => void handleStart()}
       style={({ pressed }) => [styles.card, styles.idleCard, pressed && styles.pressed]}
     >
       <Text style={styles.bigIcon}>🎙️</Text>
       <Text style={styles.title}>Listen In</Text>
-      <Text style={styles.line}>
-        Record a conversation to auto-extract the topic and viewpoints
-      </Text>
+      <Text style={styles.line}>{LISTEN_LINE}</Text>
     </Pressable>
   );
 }
+
+const LISTEN_LINE = 'Record a conversation to auto-extract the topic and viewpoints';
 
 const styles = StyleSheet.create({
   card: {
@@ -234,7 +234,8 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     minHeight: 48,
     borderRadius: radius.pill,
-    backgroundColor: colors.recordingStrong,
+    // White on this red is 6.5:1; the lighter recording red was 4.4:1.
+    backgroundColor: '#b91c1c',
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -38,7 +38,7 @@ test.each([
 test('the topic is escaped in the title and the topic block', () => {
   const html = buildReportHtml(input({}, 'Cats & Dogs'), SITE);
   expect(html).toContain('<title>Mendwell - Cats &amp; Dogs</title>');
-  expect(html).toContain('<div class="topic-text">Cats &amp; Dogs</div>');
+  expect(html).toContain('<div class="topic-text" dir="auto">Cats &amp; Dogs</div>');
   expect(html).not.toContain('Cats & Dogs');
 });
 
@@ -53,7 +53,7 @@ test('markup in a bullet is text; an address with "&" keeps its query; quotes as
   );
   expect(html).toContain('&lt;b&gt;bold&lt;/b&gt; claim');
   expect(html).not.toContain('<b>bold</b>');
-  expect(html).toContain('<a href="https://example.org/search?a=1&amp;b=2">Q&amp;A</a>');
+  expect(html).toContain('<a href="https://example.org/search?a=1&amp;b=2" dir="auto">Q&amp;A</a>');
   expect(html).toContain('Grape&#039;s &quot;view&quot;');
 });
 
@@ -78,7 +78,56 @@ test('an address that is not http or https is printed as text, never as a link',
     SITE,
   );
   expect(html).not.toContain('href="javascript');
-  expect(html).toContain('<span class="plain">Run me (javascript:alert(1))</span>');
+  expect(html).toContain('<span class="plain" dir="auto">Run me (javascript:alert(1))</span>');
+});
+
+test.each([
+  ['a label that carries the emoji', '🍇 Grape 🍇', 2],
+  ['a label without it', 'Grape', 1],
+])('the side heading prints its emoji once: %s', (_, label, times) => {
+  const html = buildReportHtml(input({ perspectiveALabel: label }), SITE);
+  const header = /<section class="panel panel-a">\s*<div class="panel-header">(.*?)<\/div>/s.exec(
+    html,
+  )![1];
+  expect(header.split('🍇').length - 1).toBe(times);
+  expect(header).toContain(`<span class="panel-label" dir="auto">${label}</span>`);
+});
+
+test('every text block takes its direction from its own text, so Arabic and Hebrew read right', () => {
+  const html = buildReportHtml(
+    input(
+      {
+        summaryBullets: ['التعليم حق للجميع'],
+        narration: 'שני הצדדים מסכימים',
+        perspectiveALabel: 'عنب',
+        perspectiveABullets: ['نقطة أولى'],
+        perspectiveBBullets: ['נקודה שנייה'],
+        summaryLinks: [{ title: 'مقال', url: 'https://example.org/' }],
+      },
+      'التعليم المجاني',
+    ),
+    SITE,
+  );
+  for (const text of [
+    'التعليم المجاني',
+    'التعليم حق للجميع',
+    'שני הצדדים מסכימים',
+    'عنب',
+    'نقطة أولى',
+    'נקודה שנייה',
+    'مقال',
+  ]) {
+    const opening = html.slice(0, html.indexOf(`>${text}<`));
+    const tag = opening.slice(opening.lastIndexOf('<'));
+    expect(tag).toContain('dir="auto"');
+  }
+});
+
+test('side panels and the footer are never split across pages', () => {
+  const html = buildReportHtml(input(), SITE);
+  const css = html.slice(html.indexOf('<style>'), html.indexOf('</style>'));
+  expect(css).toMatch(/\.panel \{[^}]*break-inside: avoid/);
+  expect(css).toMatch(/\.panels, footer \{[^}]*break-inside: avoid/);
 });
 
 describe('generateAndSharePDF', () => {

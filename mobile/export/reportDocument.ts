@@ -33,7 +33,7 @@ function bullets(items: readonly string[], markerColor: string): string {
   return items
     .map(
       (item) =>
-        `<li><span class="marker" style="color:${markerColor}">•</span><span>${escapeHtml(item)}</span></li>`,
+        `<li><span class="marker" style="color:${markerColor}">•</span><span dir="auto">${escapeHtml(item)}</span></li>`,
     )
     .join('');
 }
@@ -44,8 +44,8 @@ function links(heading: string, items: readonly LinkRef[]): string {
     .map(({ title, url }) =>
       // Only web addresses become links; anything else is printed as text and opens nothing.
       isWebAddress(url)
-        ? `<li><a href="${escapeHtml(url.trim())}">${escapeHtml(title)}</a></li>`
-        : `<li><span class="plain">${escapeHtml(title)} (${escapeHtml(url)})</span></li>`,
+        ? `<li><a href="${escapeHtml(url.trim())}" dir="auto">${escapeHtml(title)}</a></li>`
+        : `<li><span class="plain" dir="auto">${escapeHtml(title)} (${escapeHtml(url)})</span></li>`,
     )
     .join('');
   return `<div class="links"><div class="links-heading">${heading}</div><ul>${lines}</ul></div>`;
@@ -59,8 +59,11 @@ function panel(
   sideLinks: readonly LinkRef[],
 ) {
   const color = side === 'a' ? PURPLE : CYAN;
+  // The model's label usually carries the fruit already ("🍓 Strawberry 🍓"): the emoji is then
+  // not printed a second time in front of it.
+  const mark = label.includes(emoji) ? '' : `<span class="panel-emoji">${emoji}</span>`;
   return `<section class="panel panel-${side}">
-<div class="panel-header"><span class="panel-emoji">${emoji}</span><span class="panel-label">${escapeHtml(label)}</span></div>
+<div class="panel-header">${mark}<span class="panel-label" dir="auto">${escapeHtml(label)}</span></div>
 <ul class="bullets">${bullets(items, color)}</ul>
 ${links('Links', sideLinks)}
 </section>`;
@@ -90,7 +93,7 @@ export function buildReportHtml(input: ReportInput, websiteUrl: string): string 
   h2 { font-size: 20px; margin: 0 0 12px; display: flex; align-items: center; gap: 10px; }
   h2::before { content: ""; display: inline-block; width: 6px; height: 22px; border-radius: 3px; background: ${BLUE}; }
   ul { list-style: none; margin: 0; padding: 0; }
-  .bullets li { display: flex; gap: 8px; margin: 6px 0; line-height: 1.45; }
+  .bullets li { display: flex; gap: 8px; break-inside: avoid; margin: 6px 0; line-height: 1.45; }
   .marker { font-weight: 900; color: ${BLUE}; }
   .narration { font-style: italic; color: #374151; border-left: 4px solid ${BLUE}; padding: 4px 0 4px 12px; margin: 14px 0; line-height: 1.5; }
   .links { border-top: 1px solid #e5e7eb; margin-top: 12px; padding-top: 10px; }
@@ -99,7 +102,9 @@ export function buildReportHtml(input: ReportInput, websiteUrl: string): string 
   a { color: ${BLUE}; text-decoration: none; }
   .plain { color: #374151; }
   .panels { display: flex; gap: 16px; margin-top: 24px; }
-  .panel { flex: 1 1 0; min-width: 0; border: 2px solid; border-radius: 14px; padding: 16px; }
+  .panel { flex: 1 1 0; min-width: 0; border: 2px solid; border-radius: 14px; padding: 16px;
+    break-inside: avoid; page-break-inside: avoid; }
+  .panels, footer { break-inside: avoid; page-break-inside: avoid; }
   .panel-a { border-color: ${PURPLE}; background: #faf5ff; }
   .panel-b { border-color: ${CYAN}; background: #ecfeff; }
   .panel-header { display: flex; align-items: center; gap: 10px; margin-bottom: 8px; }
@@ -120,11 +125,11 @@ export function buildReportHtml(input: ReportInput, websiteUrl: string): string 
 <body>
 <div class="card">
 <header><div class="brand">Mendwell</div><div class="tagline">Find harmony in conflict</div></header>
-<section class="topic"><div class="topic-label">TOPIC</div><div class="topic-text">${escapeHtml(topic)}</div></section>
+<section class="topic"><div class="topic-label">TOPIC</div><div class="topic-text" dir="auto">${escapeHtml(topic)}</div></section>
 <section class="summary">
 <h2>Summary</h2>
 <ul class="bullets">${bullets(result.summaryBullets, BLUE)}</ul>
-<p class="narration">${escapeHtml(result.narration ?? '')}</p>
+<p class="narration" dir="auto">${escapeHtml(result.narration ?? '')}</p>
 ${links('Related Reading', result.summaryLinks)}
 </section>
 <div class="panels">

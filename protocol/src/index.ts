@@ -1,78 +1,46 @@
-// Wire types shared by the app and the analysis service. The app imports these as types only,
-// so nothing here may pull service code into the phone bundle.
+// Wire types shared by the app and the analysis service, each derived from its schema in
+// schemas.ts. Only types come from there (and from the schema library), so importing this module
+// brings no schema code into the phone bundle; the constants below are plain values.
+import type { Static } from 'typebox';
 
-export type Fruit = {
-  name: string;
-  emoji: string;
-};
+import type {
+  AnalysisResultSchema,
+  ContentReportSchema,
+  ExtractedConversationSchema,
+  FruitSchema,
+  LinkRefSchema,
+  PayloadSchemas,
+  ReplySchemas,
+  ReportReplySchema,
+  SidesSchema,
+  StageReplySchema,
+} from './schemas';
 
-export type LinkRef = {
-  title: string;
-  url: string;
-};
+export type Fruit = Static<typeof FruitSchema>;
+export type LinkRef = Static<typeof LinkRefSchema>;
+/** A result as the app builds it: every field present (the schema lets the service read less). */
+export type AnalysisResult = Required<Static<typeof AnalysisResultSchema>>;
+export type ExtractedConversation = Static<typeof ExtractedConversationSchema>;
+export type Sides = Static<typeof SidesSchema>;
 
-export type AnalysisResult = {
-  topic: string;
-  perspectiveALabel: string;
-  perspectiveBLabel: string;
-  summaryBullets: string[];
-  perspectiveABullets: string[];
-  perspectiveBBullets: string[];
-  narration: string;
-  summaryLinks: LinkRef[];
-  perspectiveALinks: LinkRef[];
-  perspectiveBLinks: LinkRef[];
-};
-
-export type ExtractedConversation = {
-  topic: string;
-  viewpointA: string;
-  viewpointB: string;
-  confidence: string;
-};
-
-/** The sides of a conversation, in the order every model payload sends them. */
-export type Sides = {
-  topic: string;
-  opinionA: string;
-  opinionB: string;
-};
-
-export type InitialPayload = Sides & { previousAnalysis?: AnalysisResult };
-export type QueriesPayload = Sides;
-export type ConflictPayload = Sides & {
-  queryA: string;
-  queryB: string;
-  evidenceA: string;
-  evidenceB: string;
-};
-export type SupportQueryPayload = Sides;
-export type SupportPayload = Sides & { supportQuery: string; evidence: string };
-export type FinalPayload = Sides & {
-  initialNarration: string;
-  conflictNarration: string;
-  supportNarration: string;
-};
-export type TtsPayload = { text: string };
-export type TranscribePayload = { audioData: string; mimeType: string };
+type Payloads = typeof PayloadSchemas;
+export type InitialPayload = Static<Payloads['initial']>;
+export type QueriesPayload = Static<Payloads['queries']>;
+export type ConflictPayload = Static<Payloads['conflict']>;
+export type SupportQueryPayload = Static<Payloads['supportQuery']>;
+export type SupportPayload = Static<Payloads['support']>;
+export type FinalPayload = Static<Payloads['final']>;
+export type TtsPayload = Static<Payloads['tts']>;
+export type TranscribePayload = Static<Payloads['transcribeAndExtract']>;
 
 /** Payload of each action; `undefined` means the envelope carries no payload key. */
-export type ActionPayloads = {
-  startConversation: undefined;
-  initial: InitialPayload;
-  queries: QueriesPayload;
-  conflict: ConflictPayload;
-  supportQuery: SupportQueryPayload;
-  support: SupportPayload;
-  final: FinalPayload;
-  tts: TtsPayload;
-  transcribeAndExtract: TranscribePayload;
+export type ActionPayloads = { startConversation: undefined } & {
+  [A in keyof Payloads]: Static<Payloads[A]>;
 };
 
 export type ActionName = keyof ActionPayloads;
 
-export type ModelActionName =
-  'initial' | 'queries' | 'conflict' | 'supportQuery' | 'support' | 'final';
+export type ModelActionName = (typeof MODEL_ACTIONS)[number];
 
 export type ServiceRequest<A extends ActionName = ActionName> = A extends ActionName
   ? ActionPayloads[A] extends undefined
@@ -80,61 +48,22 @@ export type ServiceRequest<A extends ActionName = ActionName> = A extends Action
     : { action: A; payload: ActionPayloads[A] }
   : never;
 
-export type StartConversationReply = { sessionToken: string };
+type Replies = typeof ReplySchemas;
+export type ActionReplies = { [A in keyof Replies]: Static<Replies[A]> };
 
+export type StartConversationReply = ActionReplies['startConversation'];
 /** Reply of "initial", "conflict" and "support": one summarised stage. */
-export type StageReply = {
-  summaryBullets: string[];
-  narration: string;
-  oneLineSummary: string;
-};
-
-export type QueriesReply = { queryA: string; queryB: string };
-export type SupportQueryReply = { query: string };
-export type FinalReply = {
-  summaryBullets: string[];
-  perspectiveABullets: string[];
-  perspectiveBBullets: string[];
-  narration: string;
-};
-export type TtsReply = { audioBase64?: string };
-export type TranscribeReply = ExtractedConversation;
-
-export type ActionReplies = {
-  startConversation: StartConversationReply;
-  initial: StageReply;
-  queries: QueriesReply;
-  conflict: StageReply;
-  supportQuery: SupportQueryReply;
-  support: StageReply;
-  final: FinalReply;
-  tts: TtsReply;
-  transcribeAndExtract: TranscribeReply;
-};
+export type StageReply = Static<typeof StageReplySchema>;
+export type QueriesReply = ActionReplies['queries'];
+export type SupportQueryReply = ActionReplies['supportQuery'];
+export type FinalReply = ActionReplies['final'];
+export type TtsReply = ActionReplies['tts'];
+export type TranscribeReply = ActionReplies['transcribeAndExtract'];
 
 /** Body of POST /report-content: keys in this order, absent ids sent as null. */
-export type ContentReport = {
-  conversationId: string | null;
-  topic: string;
-  opinionA: string;
-  opinionB: string;
-  result: AnalysisResult;
-  timestamp: string;
-  deviceId: string | null;
-};
+export type ContentReport = Static<typeof ContentReportSchema>;
 
-export const ACTIONS = [
-  'startConversation',
-  'initial',
-  'queries',
-  'conflict',
-  'supportQuery',
-  'support',
-  'final',
-  'tts',
-  'transcribeAndExtract',
-] as const satisfies readonly ActionName[];
-
+/** The six model actions of one analysis, in the order a run performs them. */
 export const MODEL_ACTIONS = [
   'initial',
   'queries',
@@ -142,7 +71,14 @@ export const MODEL_ACTIONS = [
   'supportQuery',
   'support',
   'final',
-] as const satisfies readonly ModelActionName[];
+] as const;
+
+export const ACTIONS = [
+  'startConversation',
+  ...MODEL_ACTIONS,
+  'tts',
+  'transcribeAndExtract',
+] as const satisfies readonly ActionName[];
 
 export const HEADER_DEVICE_ID = 'X-Device-Id';
 export const HEADER_SESSION_TOKEN = 'X-Session-Token';
@@ -168,4 +104,4 @@ export const ERROR_TEXTS = {
 } as const;
 
 /** Reply of POST /report-content (the app does not read it). */
-export type ReportReply = { status: 'received' };
+export type ReportReply = Static<typeof ReportReplySchema>;

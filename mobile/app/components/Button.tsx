@@ -73,7 +73,7 @@ export function Button({
     >
       {variant === 'primary' ? (
         <LinearGradient
-          colors={[colors.sideAStrong, colors.accentStrong, colors.sideBStrong]}
+          colors={[colors.sideAStrong, colors.accentStrong, colors.sideBDeep]}
           start={{ x: 0, y: 0.5 }}
           end={{ x: 1, y: 0.5 }}
           style={[StyleSheet.absoluteFill, styles.gradient]}

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 type FacingHalvesProps = {
   /** Side A's half, drawn turned round for the person at the phone's top edge. */
@@ -10,8 +10,34 @@ type FacingHalvesProps = {
   centre: ReactNode;
 };
 
-/** A phone lying between two people: two halves of equal height, facing each other. */
+/** Below this height two facing halves cannot hold their cards; they are stacked and scroll. */
+export const STACK_BELOW_HEIGHT = 560;
+
+/**
+ * A phone lying between two people: two halves of equal height, facing each other. On a short
+ * window (a zoomed page, a phone on its side) the two are stacked upright in one scroll, with the
+ * centre between them, so nothing overlaps.
+ */
 export function FacingHalves({ top, bottom, centre }: FacingHalvesProps) {
+  const { height, fontScale } = useWindowDimensions();
+  if (height < STACK_BELOW_HEIGHT || fontScale >= 1.5) {
+    return (
+      <ScrollView
+        style={styles.table}
+        contentContainerStyle={styles.stacked}
+        testID="sides-stacked"
+        keyboardShouldPersistTaps="handled"
+      >
+        <View style={styles.stackedHalf} testID="side-a-half">
+          {top}
+        </View>
+        <View style={styles.stackedCentre}>{centre}</View>
+        <View style={styles.stackedHalf} testID="side-b-half">
+          {bottom}
+        </View>
+      </ScrollView>
+    );
+  }
   return (
     <View style={styles.table}>
       <View style={[styles.half, styles.turned]} testID="side-a-half">
@@ -40,4 +66,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  stacked: { paddingVertical: 16, gap: 16 },
+  stackedHalf: { alignItems: 'center' },
+  stackedCentre: { alignItems: 'center' },
 });

@@ -1,8 +1,17 @@
 import type { LinkRef } from '@mendwell/protocol';
-import { Linking, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Linking, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { isWebAddress } from '../../export/webAddress';
 import { colors, type } from '../theme';
+
+/**
+ * On the web a link is a real anchor, opening in a new tab, so it can be previewed, copied and
+ * opened as the browser allows. React Native's types do not list these props; the phone never
+ * sees them.
+ */
+function anchor(url: string): object {
+  return { href: url, hrefAttrs: { target: '_blank', rel: 'noopener noreferrer' } };
+}
 
 /**
  * A result's links. Only web addresses are handed to the system browser; anything else found on a
@@ -18,7 +27,13 @@ export function LinkList({
   return (
     <View style={styles.list}>
       {links.map((link, index) =>
-        isWebAddress(link.url) ? (
+        isWebAddress(link.url) && Platform.OS === 'web' ? (
+          <View key={`${index}-${link.url}`} style={styles.row}>
+            <Text role="link" style={[styles.link, { color }]} {...anchor(link.url.trim())}>
+              {link.title}
+            </Text>
+          </View>
+        ) : isWebAddress(link.url) ? (
           <Pressable
             key={`${index}-${link.url}`}
             accessibilityRole="link"

@@ -1,11 +1,13 @@
 import type { ReactNode } from 'react';
-import { Modal, StyleSheet, View } from 'react-native';
+import { Modal, Platform, StyleSheet, View } from 'react-native';
 
 import { useModalFade } from '../motion/modalFade';
 import { colors, radius, SPACE } from '../theme';
 
 type ModalBackdropProps = {
   visible: boolean;
+  /** The dialog's name, as a screen reader announces it: its visible title. */
+  label: string;
   /** The system's dismiss request (Android's back button) while the dialog is shown. */
   onRequestClose: () => void;
   children: ReactNode;
@@ -15,8 +17,17 @@ type ModalBackdropProps = {
 };
 
 /** A dialog that fades in over a dimmed backdrop, in front of the whole app. */
+/**
+ * The web build draws a modal as an element with the dialog role; these props name it. React
+ * Native's own types do not list them, and the phone ignores them.
+ */
+export function dialogName(label: string): object {
+  return Platform.OS === 'web' ? { 'aria-label': label } : {};
+}
+
 export function ModalBackdrop({
   visible,
+  label,
   onRequestClose,
   children,
   backdropColor = colors.backdrop,
@@ -24,7 +35,13 @@ export function ModalBackdrop({
 }: ModalBackdropProps) {
   const fade = useModalFade();
   return (
-    <Modal visible={visible} transparent animationType={fade} onRequestClose={onRequestClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType={fade}
+      onRequestClose={onRequestClose}
+      {...dialogName(label)}
+    >
       <View
         style={[
           styles.backdrop,

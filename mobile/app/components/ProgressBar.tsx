@@ -6,14 +6,17 @@ type ProgressBarProps = {
   /** The filled share, 0 to 1. */
   fraction: number;
   height: number;
+  /** What a screen reader calls the bar. */
+  label: string;
 };
 
 /** A rounded track whose fill takes each new width at once (it is not animated). */
-export function ProgressBar({ fraction, height }: ProgressBarProps) {
+export function ProgressBar({ fraction, height, label }: ProgressBarProps) {
   const share = Math.min(1, Math.max(0, Number.isFinite(fraction) ? fraction : 0));
   return (
     <View
       accessibilityRole="progressbar"
+      accessibilityLabel={label}
       accessibilityValue={{ min: 0, max: 100, now: Math.round(share * 100) }}
       style={[styles.track, { height, borderRadius: height / 2 }]}
     >

@@ -15,30 +15,49 @@ type SideCardProps = {
   /** What the text is called in the hint: "perspective" or "context". */
   noun: string;
   subtitle?: string;
+  /** On a follow-up: the topic and what this side said before, shown above the card. */
+  earlier?: { topic: string; text: string };
+  /** A short window: the fruit is drawn smaller, so both cards fit. */
+  compact?: boolean;
   onPress: () => void;
 };
 
 /** One side at the table: its fruit, its text cut after four lines, and what a tap does. */
-export function SideCard({ side, fruit, text, emptyChip, noun, subtitle, onPress }: SideCardProps) {
+export function SideCard({
+  side,
+  fruit,
+  text,
+  emptyChip,
+  noun,
+  subtitle,
+  earlier,
+  compact = false,
+  onPress,
+}: SideCardProps) {
   const tint = sideColors(side);
   const blank = isBlank(text);
   const action = blank ? 'add' : 'edit';
-  return (
+  const hint = `Tap to ${action} ${noun}`;
+  // Named by the words it shows (fruit, text, what a tap does), so what is heard is what is seen.
+  const card = (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${fruit.name}: ${blank ? emptyChip : text.trim()}`}
-      accessibilityHint={`Tap to ${action} ${noun}`}
+      testID={`side-${side}-card`}
       onPress={onPress}
       style={({ pressed }) => [
         styles.card,
+        compact && styles.compactCard,
+        earlier !== undefined && styles.cardInGroup,
         { borderColor: tint.main, backgroundColor: tint.soft },
         pressed && styles.pressed,
       ]}
     >
-      <Text style={styles.emoji} accessible={false}>
+      <Text style={[styles.emoji, compact && styles.compactEmoji]} accessible={false} aria-hidden>
         {fruit.emoji}
       </Text>
-      <Text style={[styles.name, { color: tint.main }]}>{fruit.name}</Text>
+      <Text style={[styles.name, { color: tint.main }]} testID={`side-${side}-name`}>
+        {fruit.name}
+      </Text>
       {subtitle === undefined ? null : (
         <Text style={[styles.subtitle, { color: tint.light }]}>{subtitle}</Text>
       )}
@@ -53,8 +72,22 @@ export function SideCard({ side, fruit, text, emptyChip, noun, subtitle, onPress
           </Text>
         </View>
       )}
-      <Text style={styles.hint}>{`Tap to ${action} ${noun}`}</Text>
+      <Text style={styles.hint}>{hint}</Text>
     </Pressable>
+  );
+  if (earlier === undefined) return card;
+  return (
+    <View style={styles.withEarlier}>
+      <View style={[styles.earlier, { borderColor: tint.main }]}>
+        <Text style={styles.earlierTopic} numberOfLines={2}>
+          {`Topic: ${earlier.topic}`}
+        </Text>
+        <Text style={[styles.earlierText, { color: tint.light }]} numberOfLines={3}>
+          {`${fruit.name} said: ${earlier.text.trim()}`}
+        </Text>
+      </View>
+      {card}
+    </View>
   );
 }
 
@@ -72,7 +105,20 @@ const styles = StyleSheet.create({
     paddingVertical: SPACE * 1.5,
     gap: SPACE * 0.75,
   },
+  compactCard: { minHeight: 0, paddingVertical: SPACE },
+  cardInGroup: { width: '100%', minWidth: 0 },
   emoji: { fontSize: 120, lineHeight: 132, textAlign: 'center' },
+  compactEmoji: { fontSize: 56, lineHeight: 64 },
+  withEarlier: { width: '86%', maxWidth: 400, alignItems: 'center', gap: SPACE },
+  earlier: {
+    alignSelf: 'stretch',
+    borderLeftWidth: 3,
+    paddingLeft: SPACE * 1.5,
+    paddingVertical: SPACE * 0.5,
+    gap: 2,
+  },
+  earlierTopic: { color: colors.text, fontSize: 14, fontWeight: '700' },
+  earlierText: { fontSize: 14, lineHeight: 19 },
   name: { fontSize: 22, fontWeight: '800' },
   subtitle: { fontSize: 14, fontWeight: '600', marginTop: -SPACE * 0.5 },
   chip: {

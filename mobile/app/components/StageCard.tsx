@@ -13,7 +13,7 @@ export const StageCard = memo(function StageCard({ stage }: { stage: StageSummar
   const bullets = Array.isArray(stage.summaryBullets) ? stage.summaryBullets : [];
   return (
     <FadeIn delay={200} duration={400} rise style={styles.card} testID="stage-card">
-      <Text style={styles.name} accessibilityRole="header">
+      <Text style={styles.name} role="heading" aria-level={2}>
         {stage.stageName}
       </Text>
       {typeof stage.oneLineSummary === 'string' && stage.oneLineSummary !== '' ? (

@@ -24,7 +24,7 @@ export function AlertDialog() {
   if (shown === undefined) return null;
   const stacked = shown.buttons.length > 2;
   return (
-    <ModalBackdrop visible onRequestClose={() => alertQueue.cancelCurrent()}>
+    <ModalBackdrop visible onRequestClose={() => alertQueue.cancelCurrent()} label={shown.title}>
       <View
         role="alertdialog"
         aria-modal
@@ -32,7 +32,7 @@ export function AlertDialog() {
         aria-describedby={shown.message === undefined ? undefined : `alert-message-${shown.id}`}
         style={styles.card}
       >
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} role="heading" aria-level={2}>
           {shown.title}
         </Text>
         {shown.message === undefined ? null : (

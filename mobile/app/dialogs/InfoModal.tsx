@@ -33,15 +33,15 @@ export function InfoModal({ visible, onClose }: DialogProps) {
     );
   };
   return (
-    <ModalBackdrop visible={visible} onRequestClose={onClose}>
+    <ModalBackdrop visible={visible} onRequestClose={onClose} label="About Mendwell">
       <View style={styles.card} accessibilityViewIsModal>
-        <Text style={styles.header} accessibilityRole="header">
+        <Text style={styles.header} role="heading" aria-level={2}>
           About Mendwell
         </Text>
         <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
           {SECTIONS.map((section) => (
             <View key={section.heading} style={styles.section}>
-              <Text style={styles.heading} accessibilityRole="header">
+              <Text style={styles.heading} role="heading" aria-level={3}>
                 {section.heading}
               </Text>
               <Text style={styles.paragraph}>{section.text}</Text>

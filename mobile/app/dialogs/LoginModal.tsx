@@ -6,6 +6,7 @@ import { Button } from '../components/Button';
 import { useModalFade } from '../motion/modalFade';
 import { entrance } from '../motion/motion';
 import { MotionView } from '../motion/MotionView';
+import { dialogName } from '../components/ModalBackdrop';
 import { RoundButton } from '../components/RoundButton';
 import { colors, radius, SPACE, type } from '../theme';
 
@@ -21,7 +22,13 @@ export function LoginModal({ visible, onClose }: DialogProps) {
   const fade = useModalFade();
   const insets = useSafeAreaInsets();
   return (
-    <Modal visible={visible} transparent animationType={fade} onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType={fade}
+      onRequestClose={onClose}
+      {...dialogName('Device')}
+    >
       <View style={styles.backdrop}>
         <MotionView
           accessibilityViewIsModal
@@ -29,7 +36,7 @@ export function LoginModal({ visible, onClose }: DialogProps) {
           style={[styles.sheet, { paddingBottom: SPACE * 3 + insets.bottom }]}
         >
           <View style={styles.titleRow}>
-            <Text style={styles.title} accessibilityRole="header">
+            <Text style={styles.title} role="heading" aria-level={2}>
               Device
             </Text>
             <RoundButton symbol="✕" accessibilityLabel="Close" onPress={onClose} />

@@ -11,6 +11,7 @@ import {
 import type { TextInputInstance } from 'react-native';
 
 import { Button } from '../components/Button';
+import { dialogName } from '../components/ModalBackdrop';
 import { RoundButton } from '../components/RoundButton';
 import { useModalFade } from '../motion/modalFade';
 import { entrance } from '../motion/motion';
@@ -29,6 +30,8 @@ type PerspectiveInputModalProps = {
   initialValue: string;
   onSave: (text: string) => void;
   onClose: () => void;
+  /** Each change of the typed text, saved or not. */
+  onType?: (text: string) => void;
 };
 
 /**
@@ -43,6 +46,7 @@ export function PerspectiveInputModal({
   initialValue,
   onSave,
   onClose,
+  onType,
 }: PerspectiveInputModalProps) {
   const [typedText, setTypedText] = useState(initialValue);
   const fade = useModalFade();
@@ -62,7 +66,13 @@ export function PerspectiveInputModal({
   };
 
   return (
-    <Modal visible={visible} transparent animationType={fade} onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType={fade}
+      onRequestClose={onClose}
+      {...dialogName(`Perspective ${fruitName}`)}
+    >
       <KeyboardAvoidingView
         style={styles.backdrop}
         behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
@@ -77,7 +87,7 @@ export function PerspectiveInputModal({
               {emoji}
             </Text>
             <View style={styles.titles}>
-              <Text style={[styles.title, { color: tint.main }]} accessibilityRole="header">
+              <Text style={[styles.title, { color: tint.main }]} role="heading" aria-level={2}>
                 {`Perspective ${fruitName}`}
               </Text>
               <Text style={styles.subtitle}>Share your view on this topic</Text>
@@ -87,7 +97,10 @@ export function PerspectiveInputModal({
           <TextInput
             ref={field}
             value={typedText}
-            onChangeText={setTypedText}
+            onChangeText={(text) => {
+              setTypedText(text);
+              onType?.(text);
+            }}
             multiline
             textAlignVertical="top"
             placeholder="Type your perspective here..."

@@ -7,6 +7,8 @@ import { colors, radius, SPACE, type } from '../theme';
 type ReportDialogProps = {
   visible: boolean;
   submitted: boolean;
+  /** The report is on its way: "Submit Feedback" takes no second press. */
+  sending?: boolean;
   topic: string;
   onSubmit: () => void;
   /** "Cancel" in the form, "Close" in the thanks; both close the dialog. */
@@ -14,14 +16,26 @@ type ReportDialogProps = {
 };
 
 /** Sends the whole conversation for review, after saying what will be stored. */
-export function ReportDialog({ visible, submitted, topic, onSubmit, onClose }: ReportDialogProps) {
+export function ReportDialog({
+  visible,
+  submitted,
+  sending = false,
+  topic,
+  onSubmit,
+  onClose,
+}: ReportDialogProps) {
   return (
-    <ModalBackdrop visible={visible} onRequestClose={onClose} backdropColor="rgba(0, 0, 0, 0.9)">
+    <ModalBackdrop
+      visible={visible}
+      onRequestClose={onClose}
+      backdropColor="rgba(0, 0, 0, 0.9)"
+      label={submitted ? 'Thank You!' : 'Report Content'}
+    >
       <View style={styles.card} accessibilityViewIsModal>
         {submitted ? (
           <>
             <Text style={styles.bigIcon}>✅</Text>
-            <Text style={styles.title} accessibilityRole="header">
+            <Text style={styles.title} role="heading" aria-level={2}>
               Thank You!
             </Text>
             <Text style={[styles.text, styles.centred]}>
@@ -33,7 +47,7 @@ export function ReportDialog({ visible, submitted, topic, onSubmit, onClose }: R
         ) : (
           <>
             <Text style={styles.flag}>🚩</Text>
-            <Text style={styles.title} accessibilityRole="header">
+            <Text style={styles.title} role="heading" aria-level={2}>
               Report Content
             </Text>
             <Text style={styles.text}>
@@ -54,6 +68,7 @@ export function ReportDialog({ visible, submitted, topic, onSubmit, onClose }: R
                 label="Submit Feedback"
                 variant="primary"
                 onPress={onSubmit}
+                disabled={sending}
                 style={styles.rowButton}
               />
             </View>

@@ -6,6 +6,7 @@ export function FollowUpScreen(props: SidesScreenProps) {
     <SidesLayout
       {...props}
       emptyChip="Add more details"
+      title="Follow-up"
       noun="context"
       subtitle="Add More Details"
       continueLabel="CONTINUE"

@@ -1,6 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ConversationRecord } from '../../store/history';
+import { FOLLOW_UP_JOINER } from '../shell/shellState';
 import { FadeIn } from '../components/FadeIn';
 import { RoundButton } from '../components/RoundButton';
 import { colors, radius, SPACE, type } from '../theme';
@@ -8,6 +9,16 @@ import { colors, radius, SPACE, type } from '../theme';
 /** A stored time as a calendar date in the phone's time zone and format, without the time. */
 export function formatDate(timestamp: number): string {
   return new Date(timestamp).toLocaleDateString();
+}
+
+/** A stored time as the clock time in the phone's format, hours and minutes. */
+export function formatTime(timestamp: number): string {
+  return new Date(timestamp).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
+}
+
+/** A follow-up is stored with each side's earlier text joined to its added context. */
+export function isFollowUp(record: ConversationRecord): boolean {
+  return record.opinionA.includes(FOLLOW_UP_JOINER) || record.opinionB.includes(FOLLOW_UP_JOINER);
 }
 
 type HistoryScreenProps = {
@@ -27,7 +38,7 @@ export function HistoryScreen({ conversations, onBack, onOpen }: HistoryScreenPr
           accessibilityHint="Returns to the home screen"
           onPress={onBack}
         />
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} role="heading" aria-level={1}>
           Past Conversations
         </Text>
       </View>
@@ -53,12 +64,16 @@ function HistoryCard({
   record: ConversationRecord;
   onOpen: (record: ConversationRecord) => void;
 }) {
-  const date = formatDate(record.timestamp);
+  const followUp = isFollowUp(record);
+  // A follow-up has the same topic and fruits as its original: its tag and time tell them apart.
+  const date = followUp
+    ? `${formatDate(record.timestamp)} ${formatTime(record.timestamp)}`
+    : formatDate(record.timestamp);
   const harmony = `Harmony between ${record.fruitA?.name} & ${record.fruitB?.name}`;
   return (
+    // Named by the words it shows.
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${record.topic}, ${date}. ${harmony}`}
       accessibilityHint="Opens the summary of this conversation"
       onPress={() => onOpen(record)}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
@@ -67,6 +82,11 @@ function HistoryCard({
         <Text style={styles.topic}>{record.topic}</Text>
         <Text style={styles.date}>{date}</Text>
       </View>
+      {followUp ? (
+        <View style={styles.tag}>
+          <Text style={styles.tagText}>Follow-up</Text>
+        </View>
+      ) : null}
       <Text style={styles.harmony} numberOfLines={2}>
         {harmony}
       </Text>
@@ -99,6 +119,15 @@ const styles = StyleSheet.create({
   topic: { flex: 1, color: colors.text, fontSize: type.large, fontWeight: '700' },
   date: { color: colors.textMuted, fontSize: type.small, paddingTop: 2 },
   harmony: { color: colors.textMuted, fontSize: type.small },
+  tag: {
+    alignSelf: 'flex-start',
+    borderColor: colors.accent,
+    borderWidth: 1,
+    borderRadius: radius.pill,
+    paddingHorizontal: SPACE,
+    paddingVertical: 2,
+  },
+  tagText: { color: colors.text, fontSize: type.caption, fontWeight: '700' },
   hint: { color: colors.link, fontSize: type.small, fontStyle: 'italic' },
   pressed: { opacity: 0.75 },
 });

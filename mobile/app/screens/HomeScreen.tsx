@@ -10,6 +10,9 @@ type HomeScreenProps = {
   onPastConversations: () => void;
   onInfo: () => void;
   onDevice: () => void;
+  /** The topic of the kept draft, when there is one to offer back. */
+  draftTopic?: string | null;
+  onResumeDraft?: () => void;
 };
 
 export function HomeScreen({
@@ -18,15 +21,21 @@ export function HomeScreen({
   onPastConversations,
   onInfo,
   onDevice,
+  draftTopic = null,
+  onResumeDraft,
 }: HomeScreenProps) {
   return (
     <FadeIn style={styles.screen}>
+      {/* First, so focus meets it first, as it is drawn first in reading order (top right). */}
+      <View style={styles.top}>
+        <Button label="Info ⓘ" variant="quiet" size="small" onPress={onInfo} />
+      </View>
       <View style={styles.middle}>
         <View style={styles.marks} accessible={false}>
           <View style={[styles.mark, { backgroundColor: colors.sideA }]} />
           <View style={[styles.mark, styles.markRight, { backgroundColor: colors.sideB }]} />
         </View>
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} role="heading" aria-level={1}>
           Mendwell
         </Text>
         <Text style={styles.tagline}>Find harmony in conflict.</Text>
@@ -45,6 +54,15 @@ export function HomeScreen({
             onPress={onPastConversations}
             accessibilityHint="Lists the conversations kept on this device"
           />
+          {draftTopic === null ? null : (
+            <Button
+              label={`Resume: ${draftTopic.trim() === '' ? 'unfinished conversation' : draftTopic.trim()}`}
+              variant="quiet"
+              onPress={onResumeDraft}
+              accessibilityHint="Brings back the topic and both sides you typed"
+              labelStyle={styles.resumeText}
+            />
+          )}
         </View>
       </View>
       <View style={styles.bottom}>
@@ -58,23 +76,13 @@ export function HomeScreen({
           labelStyle={styles.deviceText}
         />
       </View>
-      {/* Last, so it lies above everything else on the screen. */}
-      <View style={styles.top}>
-        <Button
-          label="Info ⓘ"
-          variant="quiet"
-          size="small"
-          onPress={onInfo}
-          accessibilityLabel="About Mendwell"
-        />
-      </View>
     </FadeIn>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, paddingHorizontal: SPACE * 3 },
-  top: { position: 'absolute', top: SPACE, right: SPACE * 2 },
+  top: { position: 'absolute', top: SPACE, right: SPACE * 2, zIndex: 1 },
   middle: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: SPACE * 6 },
   marks: { flexDirection: 'row', marginBottom: SPACE * 3 },
   mark: { width: 44, height: 44, borderRadius: 22, opacity: 0.9 },
@@ -84,5 +92,6 @@ const styles = StyleSheet.create({
   actions: { alignSelf: 'stretch', gap: SPACE * 2, marginTop: SPACE * 6 },
   bottom: { alignItems: 'center', paddingBottom: SPACE * 3 },
   dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: '#8b8aa3' },
+  resumeText: { color: colors.text },
   deviceText: { fontWeight: '500', fontVariant: ['tabular-nums'] },
 });

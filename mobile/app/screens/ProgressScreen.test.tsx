@@ -1,8 +1,8 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { StageSummary } from '../../analysis/types';
-import { ProgressScreen } from './ProgressScreen';
+import { ProgressScreen, STILL_WORKING_AFTER_MS } from './ProgressScreen';
 
 jest.mock('../components/FadeIn');
 const { entrances: mounts } = jest.requireMock<{ entrances: string[] }>('../components/FadeIn');
@@ -25,8 +25,15 @@ beforeEach(() => {
   mounts.length = 0;
 });
 
-test('before the first report: the loader, an empty label, an empty bar and no cards', () => {
-  render(<ProgressScreen progressLabel="" progressFraction={0} completedStages={[]} />);
+test('before the first report: the loader, an empty bar and no cards', () => {
+  render(
+    <ProgressScreen
+      progressLabel=""
+      progressFraction={0}
+      completedStages={[]}
+      onCancel={() => undefined}
+    />,
+  );
   expect(screen.getByLabelText('Analysing')).toBeTruthy();
   expect(screen.getByTestId('loader-outer-ring')).toBeTruthy();
   expect(screen.queryAllByTestId('stage-card')).toHaveLength(0);
@@ -40,6 +47,7 @@ test('a stage appended adds one card, which alone plays its entrance', () => {
       progressLabel="Initial Analysis"
       progressFraction={0.25}
       completedStages={[first]}
+      onCancel={() => undefined}
     />,
   );
   expect(mounts).toEqual(['stage-card']);
@@ -49,6 +57,7 @@ test('a stage appended adds one card, which alone plays its entrance', () => {
       progressLabel="Searching for conflicting perspectives"
       progressFraction={0.625}
       completedStages={[first]}
+      onCancel={() => undefined}
     />,
   );
   expect(mounts).toHaveLength(1);
@@ -58,6 +67,7 @@ test('a stage appended adds one card, which alone plays its entrance', () => {
       progressLabel="Conflicting Evidence"
       progressFraction={0.75}
       completedStages={[first, stage('Conflicting Perspectives')]}
+      onCancel={() => undefined}
     />,
   );
   expect(mounts).toEqual(['stage-card', 'stage-card']);
@@ -71,7 +81,14 @@ test.each([
   [0.9375, '93.75%'],
   [1, '100%'],
 ])('a fraction of %s fills %s of the track', (fraction, width) => {
-  render(<ProgressScreen progressLabel="x" progressFraction={fraction} completedStages={[]} />);
+  render(
+    <ProgressScreen
+      progressLabel="x"
+      progressFraction={fraction}
+      completedStages={[]}
+      onCancel={() => undefined}
+    />,
+  );
   expect(fillWidth()).toBe(width);
 });
 
@@ -83,9 +100,43 @@ test('a stage without bullets or a one-line summary shows its name alone', () =>
       completedStages={[
         stage('Bare', { summaryBullets: [], oneLineSummary: undefined as unknown as string }),
       ]}
+      onCancel={() => undefined}
     />,
   );
   expect(screen.getByText('Bare')).toBeTruthy();
   expect(screen.queryByText(/^•/)).toBeNull();
   expect(screen.queryByText('Bare in a line')).toBeNull();
+});
+
+test('"Cancel" is there from the start; "Still working…" comes after a quiet spell, and goes with news', () => {
+  jest.useFakeTimers();
+  try {
+    const cancel = jest.fn();
+    const view = render(
+      <ProgressScreen
+        progressLabel="Starting…"
+        progressFraction={0}
+        completedStages={[]}
+        onCancel={cancel}
+      />,
+    );
+    screen.getByText('Starting…');
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    expect(cancel).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Still working…')).toBeNull();
+    act(() => jest.advanceTimersByTime(STILL_WORKING_AFTER_MS));
+    screen.getByText('Still working…');
+
+    view.rerender(
+      <ProgressScreen
+        progressLabel="Initial Analysis"
+        progressFraction={0.25}
+        completedStages={[]}
+        onCancel={cancel}
+      />,
+    );
+    expect(screen.queryByText('Still working…')).toBeNull();
+  } finally {
+    jest.useRealTimers();
+  }
 });

@@ -39,13 +39,13 @@ function SideColumn({ side, result }: { side: Side; result: AnalysisResult }) {
   const links = side === 'A' ? result.perspectiveALinks : result.perspectiveBLinks;
   return (
     <FadeIn
-      delay={500}
-      duration={450}
+      delay={120}
+      duration={260}
       rise
       testID={`side-${side}-column`}
       style={[styles.column, { borderColor: tint.main, backgroundColor: tint.soft }]}
     >
-      <Text style={[styles.columnLabel, { color: tint.main }]} accessibilityRole="header">
+      <Text style={[styles.columnLabel, { color: tint.main }]} role="heading" aria-level={2}>
         {label}
       </Text>
       <Bullets items={bullets} small />
@@ -71,12 +71,24 @@ export function ResultsScreen({
   onStartOver,
 }: ResultsScreenProps) {
   return (
-    <View style={styles.screen}>
+    <FadeIn duration={220} style={styles.screen}>
+      {/* The flag's own bar, first in focus order: it never lies over the text scrolling below. */}
+      <View style={styles.bar}>
+        {reported ? null : (
+          <RoundButton
+            symbol="🚩"
+            symbolSize={20}
+            accessibilityLabel="Report this content"
+            accessibilityHint="Sends this conversation to us for review"
+            onPress={onReport}
+          />
+        )}
+      </View>
       <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
-        <FadeIn delay={300} duration={400} style={styles.stack}>
+        <View style={styles.stack}>
           <View style={styles.topicCard}>
             <Text style={styles.caption}>Topic</Text>
-            <Text style={styles.topic} accessibilityRole="header">
+            <Text style={styles.topic} role="heading" aria-level={1}>
               {result.topic}
             </Text>
             <View style={styles.summary}>
@@ -135,25 +147,25 @@ export function ResultsScreen({
               style={styles.rowButton}
             />
           </View>
-        </FadeIn>
+        </View>
       </ScrollView>
-      {reported ? null : (
-        <RoundButton
-          symbol="🚩"
-          symbolSize={20}
-          accessibilityLabel="Report this content"
-          accessibilityHint="Sends this conversation to us for review"
-          onPress={onReport}
-          style={styles.flag}
-        />
-      )}
-    </View>
+    </FadeIn>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  content: { paddingHorizontal: SPACE * 2, paddingTop: SPACE * 8, paddingBottom: SPACE * 6 },
+  bar: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    minHeight: 44 + SPACE * 2,
+    paddingHorizontal: SPACE * 2,
+    paddingVertical: SPACE,
+    backgroundColor: colors.surfaceRaised,
+    borderBottomColor: colors.surfaceBorder,
+    borderBottomWidth: 1,
+  },
+  content: { paddingHorizontal: SPACE * 2, paddingTop: SPACE * 2, paddingBottom: SPACE * 6 },
   stack: { gap: SPACE * 2 },
   topicCard: {
     backgroundColor: colors.surface,
@@ -199,11 +211,5 @@ const styles = StyleSheet.create({
     fontSize: type.caption,
     fontWeight: '700',
     marginTop: SPACE * 0.5,
-  },
-  flag: {
-    position: 'absolute',
-    top: SPACE,
-    right: SPACE * 2,
-    backgroundColor: colors.surfaceRaised,
   },
 });

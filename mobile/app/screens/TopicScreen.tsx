@@ -1,4 +1,5 @@
 import type { ExtractedConversation } from '@mendwell/protocol';
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { ConversationListenerButton } from '../../audio/ConversationListenerButton';
@@ -28,78 +29,97 @@ export function TopicScreen({
   showAlert,
   createListener,
 }: TopicScreenProps) {
+  // The field grows with its text, so a long question is seen whole.
+  const [fieldHeight, setFieldHeight] = useState(FIELD_MIN_HEIGHT);
   return (
     <FadeIn style={styles.screen}>
-      <View style={styles.top}>
-        <Text style={styles.heading} accessibilityRole="header">
-          What is the topic?
-        </Text>
-        <ConversationListenerButton
-          onConversationExtracted={onConversationExtracted}
-          showAlert={showAlert}
-          createListener={createListener}
-        />
-        <View
-          style={styles.divider}
-          accessibilityElementsHidden
-          importantForAccessibility="no-hide-descendants"
-        >
-          <View style={styles.rule} />
-          <Text style={styles.or}>OR</Text>
-          <View style={styles.rule} />
-        </View>
-        <TextInput
-          value={topic}
-          onChangeText={onChangeTopic}
-          onSubmitEditing={onSubmit}
-          placeholder="e.g., Climate Change"
-          placeholderTextColor={colors.textDim}
-          returnKeyType="next"
-          submitBehavior="submit"
-          accessibilityLabel="Topic"
-          style={styles.input}
-        />
-        <Button
-          label="Next"
-          variant="primary"
-          onPress={onSubmit}
-          accessibilityHint="Goes on to both sides"
-        />
-        <Text style={styles.sampleCaption}>Or choose a sample topic:</Text>
-      </View>
+      {/* One scroll for the whole screen: on a short or zoomed window the samples stay reachable. */}
       <ScrollView
-        style={styles.samples}
-        contentContainerStyle={styles.samplesContent}
+        style={styles.scroll}
+        contentContainerStyle={styles.scrollContent}
         showsVerticalScrollIndicator={false}
+        keyboardShouldPersistTaps="handled"
       >
-        {SAMPLE_TOPICS.map(({ title, viewpoints: [first, second] }) => (
-          <Pressable
-            key={title}
-            accessibilityRole="button"
-            accessibilityLabel={`Sample topic: ${title}`}
-            accessibilityHint="Fills in the topic and both sides"
-            onPress={() => onSample(title, first, second)}
-            style={({ pressed }) => [styles.sample, pressed && styles.pressed]}
+        <View style={styles.top}>
+          <Text style={styles.heading} role="heading" aria-level={1}>
+            What is the topic?
+          </Text>
+          <ConversationListenerButton
+            onConversationExtracted={onConversationExtracted}
+            showAlert={showAlert}
+            createListener={createListener}
+          />
+          <View
+            style={styles.divider}
+            accessibilityElementsHidden
+            importantForAccessibility="no-hide-descendants"
           >
-            <Text style={styles.sampleTitle}>{title}</Text>
-            <Text style={[styles.sampleLine, styles.sampleA]}>{`• ${first}`}</Text>
-            <Text style={[styles.sampleLine, styles.sampleB]}>{`• ${second}`}</Text>
-          </Pressable>
-        ))}
+            <View style={styles.rule} />
+            <Text style={styles.or}>OR</Text>
+            <View style={styles.rule} />
+          </View>
+          <TextInput
+            value={topic}
+            onChangeText={onChangeTopic}
+            onSubmitEditing={onSubmit}
+            placeholder="e.g., Climate Change"
+            placeholderTextColor={colors.textDim}
+            returnKeyType="next"
+            // Several lines, yet the Next key submits rather than breaking the line.
+            multiline
+            submitBehavior="submit"
+            blurOnSubmit
+            onContentSizeChange={(event) =>
+              setFieldHeight(
+                Math.max(FIELD_MIN_HEIGHT, Math.ceil(event.nativeEvent.contentSize.height) + 2),
+              )
+            }
+            accessibilityLabel="Topic"
+            style={[styles.input, { height: fieldHeight }]}
+          />
+          <Button
+            label="Next"
+            variant="primary"
+            onPress={onSubmit}
+            accessibilityHint="Goes on to both sides"
+          />
+          <Text style={styles.sampleCaption}>Or choose a sample topic:</Text>
+        </View>
+        <View style={styles.samples}>
+          {SAMPLE_TOPICS.map(({ title, viewpoints: [first, second] }) => (
+            // Named by what it shows: its title and both sides.
+            <Pressable
+              key={title}
+              accessibilityRole="button"
+              accessibilityHint="Fills in the topic and both sides"
+              onPress={() => onSample(title, first, second)}
+              style={({ pressed }) => [styles.sample, pressed && styles.pressed]}
+            >
+              <Text style={styles.sampleTitle}>{title}</Text>
+              <Text style={[styles.sampleLine, styles.sampleA]}>{`• ${first}`}</Text>
+              <Text style={[styles.sampleLine, styles.sampleB]}>{`• ${second}`}</Text>
+            </Pressable>
+          ))}
+        </View>
       </ScrollView>
     </FadeIn>
   );
 }
 
+const FIELD_MIN_HEIGHT = 56;
+
 const styles = StyleSheet.create({
-  screen: { flex: 1, paddingHorizontal: SPACE * 2, paddingTop: SPACE * 2 },
+  screen: { flex: 1 },
+  scroll: { flex: 1 },
+  scrollContent: { paddingHorizontal: SPACE * 2, paddingTop: SPACE * 2, paddingBottom: SPACE * 4 },
   top: { gap: SPACE * 1.5 },
   heading: { color: colors.text, fontSize: type.title, fontWeight: '800', textAlign: 'center' },
   divider: { flexDirection: 'row', alignItems: 'center', gap: SPACE * 1.5 },
   rule: { flex: 1, height: 1, backgroundColor: colors.surfaceBorder },
   or: { color: colors.textMuted, fontSize: type.small, fontWeight: '700', letterSpacing: 1 },
   input: {
-    minHeight: 56,
+    minHeight: FIELD_MIN_HEIGHT,
+    paddingVertical: SPACE * 1.5,
     borderRadius: radius.medium,
     borderWidth: 1,
     borderColor: colors.surfaceBorder,
@@ -111,8 +131,7 @@ const styles = StyleSheet.create({
     outlineColor: colors.accent,
   },
   sampleCaption: { color: colors.textMuted, fontSize: type.small, marginTop: SPACE * 0.5 },
-  samples: { flex: 1, marginTop: SPACE },
-  samplesContent: { gap: SPACE, paddingBottom: SPACE * 4 },
+  samples: { gap: SPACE, marginTop: SPACE * 2 },
   sample: {
     backgroundColor: colors.surface,
     borderColor: colors.surfaceBorder,

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 
 import { getRandomFruitPair } from '../../analysis/fruits';
 import { AppTree } from '../App';
@@ -91,7 +91,7 @@ test('a sample fills both sides, so "ALL RIGHT" is enabled at once; side A faces
   renderApp();
   fireEvent.press(screen.getByRole('button', { name: 'New Conversation' }));
   fireEvent.changeText(screen.getByLabelText('Topic'), 'typed, then replaced');
-  fireEvent.press(screen.getByRole('button', { name: 'Sample topic: Nuclear Energy' }));
+  fireEvent.press(screen.getByRole('button', { name: /^Nuclear Energy/ }));
 
   expect(allRight()).toBeEnabled();
   const [first, second] = SAMPLE_TOPICS[7].viewpoints;
@@ -111,10 +111,10 @@ test('each visit from the topic screen draws a new pair', () => {
   const pairs: string[] = [];
   for (let visit = 0; visit < 4; visit += 1) {
     fireEvent.press(screen.getByRole('button', { name: 'New Conversation' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Sample topic: Remote Work' }));
-    const names = screen
-      .getAllByRole('button', { name: /^[A-Z][a-z]+: / })
-      .map((card) => String(card.props.accessibilityLabel).split(':')[0]);
+    fireEvent.press(screen.getByRole('button', { name: /^Remote Work/ }));
+    const names = ['A', 'B'].map((side) =>
+      String(screen.getByTestId(`side-${side}-name`).props.children),
+    );
     expect(new Set(names).size).toBe(2);
     pairs.push(names.join(' & '));
     act(() => void kit.actions.handleBackAction());
@@ -125,10 +125,9 @@ test('each visit from the topic screen draws a new pair', () => {
 test('the dialog keeps unsaved text for the next opening; the card shows the saved text, cut after four lines', () => {
   renderApp();
   fireEvent.press(screen.getByRole('button', { name: 'New Conversation' }));
-  fireEvent.press(screen.getByRole('button', { name: 'Sample topic: Remote Work' }));
+  fireEvent.press(screen.getByRole('button', { name: /^Remote Work/ }));
   const [first] = SAMPLE_TOPICS[3].viewpoints;
-  const cardA = () =>
-    screen.getByRole('button', { name: new RegExp(`: ${first.slice(0, 10)}|: Add your`) });
+  const cardA = () => screen.getByTestId('side-A-card');
 
   fireEvent.press(cardA());
   const field = screen.getByLabelText(/^Perspective /);
@@ -144,7 +143,7 @@ test('the dialog keeps unsaved text for the next opening; the card shows the sav
   fireEvent.press(screen.getByRole('button', { name: 'Save' }));
   const shown = screen.getByText(long.trim());
   expect(shown.props.numberOfLines).toBe(4);
-  fireEvent.press(screen.getByRole('button', { name: /: One/ }));
+  fireEvent.press(cardA());
   expect(screen.getByLabelText(/^Perspective /).props.value).toBe(long);
   expect(screen.getByLabelText(/^Perspective /).props.numberOfLines).toBeUndefined();
 
@@ -176,4 +175,39 @@ test('the follow-up screen asks for details and always lets "CONTINUE" go', () =
   expect(screen.getByText('Tap to edit context')).toBeTruthy();
   fireEvent.press(screen.getByRole('button', { name: 'CONTINUE' }));
   expect(onContinue).toHaveBeenCalledTimes(1);
+});
+
+describe('a short window or large text', () => {
+  const normal = { width: 390, height: 844, scale: 2, fontScale: 1 };
+  afterEach(() => Dimensions.set({ window: normal, screen: normal }));
+
+  test.each([
+    ['a 640×400 window (200 % zoom)', { ...normal, width: 640, height: 400 }],
+    ['text at 200 % on a phone', { ...normal, fontScale: 2 }],
+  ])('%s stacks both sides upright in one scroll, "ALL RIGHT" between them', (_, size) => {
+    Dimensions.set({ window: size, screen: size });
+    render(
+      <FollowUpScreen
+        fruitA={GRAPE}
+        fruitB={PEAR}
+        textA=""
+        textB=""
+        topic="Bike lanes"
+        earlier={{ topic: 'Bike lanes', textA: 'Lanes save lives', textB: 'Lanes cost parking' }}
+        editingSide={null}
+        onEdit={() => undefined}
+        onSave={() => undefined}
+        onContinue={() => undefined}
+      />,
+    );
+    const stacked = screen.getByTestId('sides-stacked');
+    expect(
+      StyleSheet.flatten(within(stacked).getByTestId('side-a-half').props.style).transform,
+    ).toBeUndefined();
+    expect(within(stacked).getByRole('button', { name: 'CONTINUE' })).toBeTruthy();
+    // The follow-up shows what it follows, on both sides.
+    expect(screen.getAllByText('Topic: Bike lanes')).toHaveLength(2);
+    expect(screen.getByText('Grape said: Lanes save lives')).toBeTruthy();
+    expect(screen.getByText('Pear said: Lanes cost parking')).toBeTruthy();
+  });
 });

@@ -2,7 +2,13 @@ import type { ShellState } from './shellState';
 
 /** What the system back action does, given the shell's state. */
 export type BackStep =
-  'closeInfo' | 'closeDeviceSheet' | 'closeReport' | 'closeEditor' | 'leaveApp' | 'goHome';
+  | 'closeInfo'
+  | 'closeDeviceSheet'
+  | 'closeReport'
+  | 'closeEditor'
+  | 'cancelRun'
+  | 'leaveApp'
+  | 'goHome';
 
 type BackState = Pick<
   ShellState,
@@ -10,8 +16,8 @@ type BackState = Pick<
 >;
 
 /**
- * The topmost open dialog closes first; with none open, every screen but home leads home and home
- * leaves the app. On the phone a shown dialog takes the back action itself, but the web build
+ * The topmost open dialog closes first; with none open, the progress view cancels its run, every
+ * other screen but home leads home and home leaves the app. On the phone a shown dialog takes the back action itself, but the web build
  * routes Back and Escape through here for dialogs too, so the report dialog has its row.
  */
 export function backStepFor(state: BackState): BackStep {
@@ -20,6 +26,8 @@ export function backStepFor(state: BackState): BackStep {
   if (state.reportVisible) return 'closeReport';
   if (state.editingSide !== null) return 'closeEditor';
   if (state.screen === 'HOME') return 'leaveApp';
+  // A run is cancelled back to the sides it was started from, never lost on the way home.
+  if (state.screen === 'ANALYZING') return 'cancelRun';
   return 'goHome';
 }
 

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { StageSummary } from '../../analysis/types';
+import type { Draft, DraftStore } from '../../store/draft';
 import { getPastConversations } from '../../store/history';
 import { alertForFailure } from './alerts';
 import { backStepFor } from './backAction';
@@ -113,7 +114,7 @@ describe('the back action', () => {
     ['then a perspective dialog', { editingSide: 'B', screen: 'INPUT' }, 'closeEditor'],
     ['home with nothing open leaves the app', { screen: 'HOME' }, 'leaveApp'],
     ['any other screen goes home', { screen: 'TOPIC' }, 'goHome'],
-    ['also the progress view', { screen: 'ANALYZING' }, 'goHome'],
+    ['the progress view cancels its run', { screen: 'ANALYZING' }, 'cancelRun'],
   ])('%s', (_case, state, step) => {
     expect(backStepFor({ ...closed, screen: 'HOME', ...state })).toBe(step);
   });
@@ -207,7 +208,7 @@ describe('a run', () => {
     ]);
   });
 
-  test('a new run starts with no cards, an empty label and an empty bar', async () => {
+  test('a new run starts with no cards, the label "Starting…" and an empty bar', async () => {
     const kit = onInput();
     void kit.actions.handleResolve();
     kit.lastAnalysis().progress('Supporting Evidence', 0.9375, STAGE);
@@ -218,37 +219,48 @@ describe('a run', () => {
     expect(kit.state()).toMatchObject({
       screen: 'ANALYZING',
       completedStages: [],
-      progressLabel: '',
+      progressLabel: 'Starting…',
       progressFraction: 0,
     });
   });
 
-  test('cancelled by the back action, its outcome is dropped: nothing saved, shown, alerted or narrated', async () => {
-    const kit = onInput();
-    void kit.actions.handleResolve();
-    const run = kit.lastAnalysis();
-    kit.actions.handleBackAction();
+  test.each([
+    ['the back action', 'handleBackAction'],
+    ['"Cancel"', 'cancelAnalysis'],
+  ] as const)(
+    'cancelled by %s, its outcome is dropped and both texts wait on "INPUT"',
+    async (_, how) => {
+      const kit = onInput();
+      void kit.actions.handleResolve();
+      const run = kit.lastAnalysis();
+      kit.actions[how]();
 
-    expect(run.signal?.aborted).toBe(true);
-    expect(kit.state().screen).toBe('HOME');
-    run.progress('Initial Analysis', 0.25, STAGE);
-    await run.finish();
+      expect(run.signal?.aborted).toBe(true);
+      expect(kit.state()).toMatchObject({
+        screen: 'INPUT',
+        topic: 'Bike lanes',
+        opinionA: 'Lanes save lives',
+        opinionB: 'Lanes cost parking',
+      });
+      run.progress('Initial Analysis', 0.25, STAGE);
+      await run.finish();
 
-    expect(kit.state()).toMatchObject({ screen: 'HOME', result: null, completedStages: [] });
-    expect(await getPastConversations()).toEqual([]);
-    expect(kit.timers).toEqual([]);
-    expect(kit.alerts).toEqual([]);
+      expect(kit.state()).toMatchObject({ screen: 'INPUT', result: null, completedStages: [] });
+      expect(await getPastConversations()).toEqual([]);
+      expect(kit.timers).toEqual([]);
+      expect(kit.alerts).toEqual([]);
 
-    // The same for a cancelled run that fails afterwards.
-    kit.actions.startNewConversation();
-    kit.actions.loadSampleTopic('Remote Work', 'Home is better', 'Office is better');
-    void kit.actions.handleResolve();
-    const second = kit.lastAnalysis();
-    kit.actions.goHome();
-    await second.fail(new Error('Network request failed'));
-    expect(kit.alerts).toEqual([]);
-    expect(kit.state().screen).toBe('HOME');
-  });
+      // The same for a cancelled run that fails afterwards.
+      kit.actions.startNewConversation();
+      kit.actions.loadSampleTopic('Remote Work', 'Home is better', 'Office is better');
+      void kit.actions.handleResolve();
+      const second = kit.lastAnalysis();
+      kit.actions.goHome();
+      await second.fail(new Error('Network request failed'));
+      expect(kit.alerts).toEqual([]);
+      expect(kit.state().screen).toBe('HOME');
+    },
+  );
 });
 
 describe('the follow-up', () => {
@@ -523,6 +535,31 @@ describe('the content report', () => {
     });
   });
 
+  test('a second press while the report is on its way sends nothing more', async () => {
+    const kit = await onResults();
+    let answer: () => void = () => undefined;
+    kit.behaviour.report = () => new Promise<void>((resolve) => (answer = resolve));
+    const first = kit.actions.submitReport();
+    await kit.actions.submitReport();
+    expect(kit.state().reportSending).toBe(true);
+    answer();
+    await first;
+    expect(kit.reports).toHaveLength(1);
+    expect(kit.state()).toMatchObject({ reportSending: false, reported: true });
+
+    // A failed send lets the next press try again.
+    kit.actions.handleFollowUp();
+    void kit.actions.continueFollowUp();
+    await kit.lastAnalysis().finish();
+    kit.behaviour.report = async () => {
+      throw new Error('HTTP 500');
+    };
+    await kit.actions.submitReport();
+    kit.behaviour.report = async () => undefined;
+    await kit.actions.submitReport();
+    expect(kit.reports).toHaveLength(3);
+  });
+
   test('an answer that comes after the dialog was closed marks the conversation, without reopening the thanks', async () => {
     const kit = await onResults();
     let answer: () => void = () => undefined;
@@ -583,5 +620,84 @@ describe('the PDF export', () => {
       },
     ]);
     expect(errors).toHaveBeenCalledWith('PDF export error:', expect.any(Error));
+  });
+});
+
+describe('the draft', () => {
+  function memoryDrafts(initial: Draft | null = null) {
+    const kept: { draft: Draft | null } = { draft: initial };
+    const drafts: DraftStore = {
+      load: async () => kept.draft,
+      save: async (draft) => void (kept.draft = draft),
+      clear: async () => void (kept.draft = null),
+    };
+    return { kept, drafts };
+  }
+
+  test('keeps the topic, both sides and unsaved typing, until the run succeeds', async () => {
+    const { kept, drafts } = memoryDrafts();
+    const kit = setupShell({ drafts });
+    kit.actions.startNewConversation();
+    kit.actions.setTopic('Bike lanes');
+    expect(kept.draft).toMatchObject({ topic: 'Bike lanes', opinionA: '', opinionB: '' });
+    kit.actions.handleTopicSubmit();
+    kit.actions.saveSideText('A', 'Lanes save lives');
+    kit.actions.noteTyping('B', 'Lanes cost');
+    expect(kept.draft).toEqual({
+      topic: 'Bike lanes',
+      opinionA: 'Lanes save lives',
+      opinionB: 'Lanes cost',
+      fruitA: GRAPE,
+      fruitB: PEAR,
+    });
+
+    // The back action home offers it again, with the typing as the side's text.
+    kit.actions.handleBackAction();
+    expect(kit.state()).toMatchObject({ screen: 'HOME', draft: kept.draft });
+    kit.actions.resumeDraft();
+    expect(kit.state()).toMatchObject({
+      screen: 'INPUT',
+      topic: 'Bike lanes',
+      opinionA: 'Lanes save lives',
+      opinionB: 'Lanes cost',
+    });
+
+    kit.actions.saveSideText('B', 'Lanes cost parking');
+    void kit.actions.handleResolve();
+    expect(kept.draft).toMatchObject({ opinionB: 'Lanes cost parking' });
+    await kit.lastAnalysis().finish();
+    expect(kept.draft).toBeNull();
+    expect(kit.state().draft).toBeNull();
+  });
+
+  test('a stored draft is offered on home after a restart; "New Conversation" gives it up', async () => {
+    const stored = {
+      topic: 'Pets',
+      opinionA: 'Cats',
+      opinionB: '',
+      fruitA: null,
+      fruitB: null,
+    };
+    const { kept, drafts } = memoryDrafts(stored);
+    const kit = setupShell({ drafts });
+    await settle();
+    expect(kit.state().draft).toEqual(stored);
+
+    kit.actions.startNewConversation();
+    expect(kit.state()).toMatchObject({ screen: 'TOPIC', topic: '', draft: null });
+    await settle();
+    expect(kept.draft).toBeNull();
+  });
+
+  test('a follow-up keeps no draft: its texts belong to the stored original', async () => {
+    const { kept, drafts } = memoryDrafts();
+    const kit = setupShell({ drafts });
+    kit.actions.loadSampleTopic('Bike lanes', 'Lanes save lives', 'Lanes cost parking');
+    void kit.actions.handleResolve();
+    await kit.lastAnalysis().finish();
+    kit.actions.handleFollowUp();
+    kit.actions.saveSideText('A', 'More lanes');
+    void kit.actions.continueFollowUp();
+    expect(kept.draft).toBeNull();
   });
 });

@@ -10,13 +10,14 @@ import { isAnalysisCancelled } from '../../analysis/analyzeConflictStaged';
 import type { StageSummary } from '../../analysis/types';
 import type { Narration } from '../../audio/narration';
 import type { ReportInput } from '../../export/reportDocument';
+import type { Draft, DraftStore } from '../../store/draft';
 import type { ConversationRecord } from '../../store/history';
 import type { Side } from '../theme';
 import type { ShowAlert } from './alerts';
 import { alertForFailure, failureText } from './alerts';
 import { backStepFor } from './backAction';
 import type { ShellState } from './shellState';
-import { FOLLOW_UP_JOINER, INITIAL_STATE, isBlank } from './shellState';
+import { FOLLOW_UP_JOINER, INITIAL_STATE, isBlank, STARTING_LABEL } from './shellState';
 
 /** The narration of a new result starts this long after the results screen is shown. */
 export const NARRATION_DELAY_MS = 1000;
@@ -44,6 +45,8 @@ export type ShellDeps = {
   randomFruitPair: () => [Fruit, Fruit];
   showAlert: ShowAlert;
   schedule?: (run: () => void, ms: number) => void;
+  /** Where the texts of a conversation not analysed yet are kept; none: they are not kept. */
+  drafts?: DraftStore;
 };
 
 export type ShellActions = {
@@ -62,6 +65,12 @@ export type ShellActions = {
   handleFollowUp(): void;
   continueFollowUp(): Promise<void>;
   startOver(): void;
+  /** "Cancel" on the progress view, the same as the back action there. */
+  cancelAnalysis(): void;
+  /** Home's offer of the kept texts: back on the sides screen with them. */
+  resumeDraft(): void;
+  /** Text typed in a side's dialog and not saved yet; kept in the draft only. */
+  noteTyping(side: Side, text: string): void;
   /** The history screen's own back arrow: home, and nothing else changes. */
   backToHome(): void;
   goHome(): void;
@@ -93,11 +102,63 @@ export function createShell(deps: ShellDeps): Shell {
   // aborted run's later outcome is dropped whole: nothing saved, shown, alerted or narrated.
   let currentRun: AbortController | null = null;
 
+  // Unsaved text of the side dialogs, dropped when the screen changes.
+  let typed: Partial<Record<Side, string>> = {};
+  let keptDraft = '';
+
   const get = () => state;
   const set = (patch: Partial<ShellState>) => {
+    const before = state;
     state = { ...state, ...patch };
+    if (state.screen !== before.screen) typed = {};
+    keepDraft();
     for (const listener of listeners) listener();
   };
+
+  /** The draft the state holds: null when nothing is typed, undefined where none is kept. */
+  function draftOf(s: ShellState): Draft | null | undefined {
+    // Only a new conversation's texts: a follow-up's joined texts are stored with its original.
+    if (!['TOPIC', 'INPUT', 'ANALYZING'].includes(s.screen)) return undefined;
+    if (s.followUpBaseA !== '' || s.followUpBaseB !== '') return undefined;
+    const draft = {
+      topic: s.topic,
+      opinionA: typed.A ?? s.opinionA,
+      opinionB: typed.B ?? s.opinionB,
+      fruitA: s.fruitA,
+      fruitB: s.fruitB,
+    };
+    return isBlank(draft.topic) && isBlank(draft.opinionA) && isBlank(draft.opinionB)
+      ? null
+      : draft;
+  }
+
+  function keepDraft() {
+    if (deps.drafts === undefined) return;
+    const draft = draftOf(state);
+    if (draft === undefined) return;
+    const text = JSON.stringify(draft);
+    if (text === keptDraft) return;
+    keptDraft = text;
+    state = { ...state, draft };
+    const stored = draft === null ? deps.drafts.clear() : deps.drafts.save(draft);
+    stored.catch((error: unknown) => console.warn('Could not keep the draft:', error));
+  }
+
+  function dropDraft() {
+    keptDraft = '';
+    typed = {};
+    state = { ...state, draft: null };
+    deps.drafts
+      ?.clear()
+      .catch((error: unknown) => console.warn('Could not drop the draft:', error));
+  }
+
+  void deps.drafts?.load().then((draft) => {
+    // Offered on home only, and only if nothing was typed in the meantime.
+    if (draft === null || state.draft !== null || state.screen !== 'HOME') return;
+    keptDraft = JSON.stringify(draft);
+    set({ draft });
+  });
 
   function drawFruits(): Pick<ShellState, 'fruitA' | 'fruitB'> {
     const [fruitA, fruitB] = deps.randomFruitPair();
@@ -125,7 +186,12 @@ export function createShell(deps: ShellDeps): Shell {
     const run = new AbortController();
     currentRun = run;
     const live = () => !run.signal.aborted;
-    set({ screen: 'ANALYZING', completedStages: [], progressLabel: '', progressFraction: 0 });
+    set({
+      screen: 'ANALYZING',
+      completedStages: [],
+      progressLabel: STARTING_LABEL,
+      progressFraction: 0,
+    });
 
     const onProgress = (label: string, fraction: number, stage?: StageSummary) => {
       if (!live()) return;
@@ -172,6 +238,7 @@ export function createShell(deps: ShellDeps): Shell {
       );
       if (!live()) return;
       currentRun = null;
+      dropDraft();
       set({ conversationId, reported: false, screen: 'RESULTS' });
       // Not cancelled by navigation: the narration of a finished run may begin on another screen.
       schedule(() => void narration.speakText(result.narration, sessionToken), NARRATION_DELAY_MS);
@@ -199,8 +266,17 @@ export function createShell(deps: ShellDeps): Shell {
     });
   }
 
+  function cancelAnalysis() {
+    if (get().screen !== 'ANALYZING') return;
+    cancelRun();
+    // Both texts stay, as after a failed run: the sides screen shows them again.
+    set({ screen: 'INPUT', editingSide: null });
+  }
+
   const actions: ShellActions = {
     startNewConversation() {
+      // Starting afresh gives up the kept texts; they were offered on home.
+      dropDraft();
       set({
         topic: '',
         opinionA: '',
@@ -275,6 +351,7 @@ export function createShell(deps: ShellDeps): Shell {
 
     saveSideText(side, text) {
       const s = get();
+      typed = { ...typed, [side]: undefined };
       if (s.screen === 'FOLLOWUP') {
         set(side === 'A' ? { contextA: text } : { contextB: text });
         return;
@@ -313,6 +390,33 @@ export function createShell(deps: ShellDeps): Shell {
       return handleResolve();
     },
 
+    cancelAnalysis,
+
+    resumeDraft() {
+      const { draft, screen } = get();
+      if (draft === null || screen !== 'HOME') return;
+      const fruits =
+        draft.fruitA !== null && draft.fruitB !== null
+          ? { fruitA: draft.fruitA, fruitB: draft.fruitB }
+          : drawFruits();
+      set({
+        topic: draft.topic,
+        opinionA: draft.opinionA,
+        opinionB: draft.opinionB,
+        result: null,
+        completedStages: [],
+        followUpBaseA: '',
+        followUpBaseB: '',
+        ...fruits,
+        screen: isBlank(draft.topic) ? 'TOPIC' : 'INPUT',
+      });
+    },
+
+    noteTyping(side, text) {
+      typed = { ...typed, [side]: text };
+      keepDraft();
+    },
+
     startOver() {
       void narration.stopAudio();
       set({ screen: 'HOME' });
@@ -337,6 +441,9 @@ export function createShell(deps: ShellDeps): Shell {
           return true;
         case 'closeEditor':
           set({ editingSide: null });
+          return true;
+        case 'cancelRun':
+          cancelAnalysis();
           return true;
         case 'leaveApp':
           return false;
@@ -373,7 +480,9 @@ export function createShell(deps: ShellDeps): Shell {
 
     async submitReport() {
       const s = get();
-      if (s.result === null) return;
+      // One press, one report: a second press while the first is on its way does nothing.
+      if (s.result === null || s.reportSending) return;
+      set({ reportSending: true });
       const deviceId = deps.loadedDeviceId() ?? null;
       const report: ContentReport = {
         conversationId: s.conversationId,
@@ -387,10 +496,12 @@ export function createShell(deps: ShellDeps): Shell {
       try {
         await deps.sendReport(report, deviceId ?? 'unknown');
       } catch (error) {
+        set({ reportSending: false });
         console.error('Error submitting report:', error);
         showAlert('Error', 'Failed to submit report. Please try again.');
         return;
       }
+      set({ reportSending: false });
       if (report.conversationId !== null) {
         await deps.markConversationAsReported(report.conversationId);
       }

@@ -1,6 +1,7 @@
 import type { AnalysisResult, Fruit } from '@mendwell/protocol';
 
 import type { StageSummary } from '../../analysis/types';
+import type { Draft } from '../../store/draft';
 import type { ConversationRecord } from '../../store/history';
 import type { Side } from '../theme';
 
@@ -33,6 +34,10 @@ export type ShellState = {
   reported: boolean;
   /** An export is under way; a second press is ignored until it ends. */
   exporting: boolean;
+  /** A report is being sent; a second press of "Submit Feedback" is ignored until it ends. */
+  reportSending: boolean;
+  /** The kept texts of a conversation not analysed yet, offered back on home. */
+  draft: Draft | null;
 };
 
 export const INITIAL_STATE: ShellState = {
@@ -60,7 +65,12 @@ export const INITIAL_STATE: ShellState = {
   reportSubmitted: false,
   reported: false,
   exporting: false,
+  reportSending: false,
+  draft: null,
 };
+
+/** What the progress view says from the moment a run starts until the first stage reports. */
+export const STARTING_LABEL = 'Starting…';
 
 /** What a follow-up puts between a side's earlier text and its added context. */
 export const FOLLOW_UP_JOINER = '\n\nAdditional context: ';

@@ -19,6 +19,7 @@ import {
 import { submitContentReport } from '../../api/submitContentReport';
 import { generateAndSharePDF } from '../../export/generateAndSharePDF';
 import { useAuth } from '../../store/AuthProvider';
+import { draftStore } from '../../store/draft';
 import { showAlert } from '../dialogs/showAlert';
 import type { Shell, ShellDeps } from './createShell';
 import { createShell } from './createShell';
@@ -57,6 +58,7 @@ export function ShellProvider({ children, deps, shell: given }: ShellProviderPro
         narration,
         randomFruitPair: () => getRandomFruitPair(),
         showAlert,
+        drafts: draftStore,
         ...deps,
       }),
   );

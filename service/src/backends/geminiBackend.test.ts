@@ -98,6 +98,18 @@ describe('the request sent to Gemini', () => {
     expect(seen[0].headers['x-goog-api-key']).toBe(API_KEY);
     const sent = seen[0].body as unknown as SentRequest;
     expect(sent.systemInstruction.parts[0].text).toContain('untrusted');
+    // The mediator's frame, and the answer in the sides' own language.
+    for (const part of [
+      'interests',
+      'crux',
+      'proposals it already makes',
+      'next step',
+      'heat',
+      'largely agree',
+      'Additional context:',
+      'language the sides wrote in',
+    ])
+      expect(sent.systemInstruction.parts[0].text).toContain(part);
     expect(sent.generationConfig).toMatchObject({
       temperature: 0.2,
       responseMimeType: 'application/json',
@@ -109,6 +121,54 @@ describe('the request sent to Gemini', () => {
     const prompt = sent.contents[0].parts[0].text ?? '';
     expect(prompt).toContain('<sides>');
     expect(prompt).toContain('They build equality.');
+  });
+
+  test.each([
+    ['English', sides],
+    [
+      'Spanish',
+      {
+        topic: '¿Deberíamos tener un perro?',
+        opinionA: 'Quiero un perro porque nos haría salir a caminar todos los días.',
+        opinionB: 'Un perro es mucho trabajo y el piso es pequeño; prefiero esperar un año.',
+      },
+    ],
+  ])(
+    'every prompt names the sides’ language (%s) and asks for the answer in it',
+    async (language, input) => {
+      const { call } = setup();
+      answer = textAnswer(stage);
+      await call('initial', input);
+      const prompt = (seen[0].body as unknown as SentRequest).contents[0].parts[0].text ?? '';
+      expect(prompt).toContain(`The sides appear to write in ${language}`);
+      expect(prompt).toContain("write every text of the answer in the sides' language");
+      // The first reading follows the mediator's frame.
+      for (const part of ['interests', 'crux', 'proposals already made', 'largely agree'])
+        expect(prompt).toContain(part);
+    },
+  );
+
+  test('final: the synthesis asks for options with a next step and the heat turned into the worry beneath', async () => {
+    const { call } = setup();
+    answer = textAnswer({
+      summaryBullets: ['One'],
+      perspectiveABullets: ['A'],
+      perspectiveBBullets: ['B'],
+      narration: 'Spoken.',
+    });
+    await call('final', {
+      ...sides,
+      initialNarration: 'i',
+      conflictNarration: 'c',
+      supportNarration: 's',
+    });
+    const prompt = (seen[0].body as unknown as SentRequest).contents[0].parts[0].text ?? '';
+    for (const part of [
+      'options with one small concrete next step',
+      'worry beneath',
+      'never repeat an insult',
+    ])
+      expect(prompt).toContain(part);
   });
 
   test('conflict: each side’s evidence sits inside its own delimiter, and the prompt’s tags in a page are defused', async () => {

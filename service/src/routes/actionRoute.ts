@@ -3,18 +3,17 @@ import type {
   ActionName,
   ActionReplies,
   ActionPayloads,
-  FinalReply,
   ModelActionName,
-  StageReply,
 } from '@mendwell/protocol';
 import { MODEL_ACTIONS } from '@mendwell/protocol';
+import Value from 'typebox/value';
 
 import type { ModelBackend } from '../backends/modelBackend';
 import type { OutageLog } from '../outage';
 import { createLimiter, requireDeviceId, requireSession } from '../plugins/guards';
 import { createLargeBodyAdmission } from '../plugins/largeBodies';
 import { contextOf } from '../requestContext';
-import { envelopeSchema } from '../schemas';
+import { envelopeSchema, replySchemas } from '../schemas';
 import { recordingFormat } from '../recordingTypes';
 import { errors } from '../serviceError';
 import { issueSessionToken } from '../sessionToken';
@@ -36,22 +35,16 @@ const CATEGORY: Record<ActionName, RateLimitCategory> = {
 
 const NEEDS_SESSION = new Set<ActionName>([...MODEL_ACTIONS, 'tts']);
 
-// Replies carry exactly the fields the app reads, whatever else a backend returned.
-function stage(reply: StageReply): StageReply {
-  return {
-    summaryBullets: reply.summaryBullets,
-    narration: reply.narration,
-    oneLineSummary: reply.oneLineSummary,
-  };
-}
-
-function final(reply: FinalReply): FinalReply {
-  return {
-    summaryBullets: reply.summaryBullets,
-    perspectiveABullets: reply.perspectiveABullets,
-    perspectiveBBullets: reply.perspectiveBBullets,
-    narration: reply.narration,
-  };
+/**
+ * What leaves for the app: exactly the fields of the action's reply shape, whatever else a backend
+ * returned. A reply that lacks one of them, or holds a wrong type, is the service's own fault and
+ * never reaches the app half-made.
+ */
+export function leaving<A extends ActionName>(action: A, reply: unknown): ActionReplies[A] {
+  const schema = replySchemas[action];
+  const clean = Value.Clean(schema, structuredClone(reply));
+  if (!Value.Check(schema, clean)) throw errors.internal();
+  return clean as ActionReplies[A];
 }
 
 type Run = <A extends ActionName>(
@@ -76,43 +69,25 @@ export function registerActionRoute(
           sessionToken: issueSessionToken(settings.tokenSecret, deviceId, settings.tokenLifetimeMs),
         };
       case 'initial':
+      case 'queries':
       case 'conflict':
+      case 'supportQuery':
       case 'support':
-        return stage(
-          await backend[action as Extract<ModelActionName, 'initial' | 'conflict' | 'support'>](
-            payload as never,
-          ),
-        );
-      case 'queries': {
-        const reply = await backend.queries(payload as ActionPayloads['queries']);
-        return { queryA: reply.queryA, queryB: reply.queryB };
-      }
-      case 'supportQuery': {
-        const reply = await backend.supportQuery(payload as ActionPayloads['supportQuery']);
-        return { query: reply.query };
-      }
       case 'final':
-        return final(await backend.final(payload as ActionPayloads['final']));
+        return backend[action as ModelActionName](payload as never);
       case 'tts': {
         const { text } = payload as ActionPayloads['tts'];
         // Speech costs grow with the text; narrations are short, so a long text is a mistake.
         if (text.length > settings.ttsMaxChars)
           throw errors.badRequest('text is too long to speak.');
-        const reply = await backend.tts({ text });
-        return reply.audioBase64 === undefined ? {} : { audioBase64: reply.audioBase64 };
+        return backend.tts({ text });
       }
       case 'transcribeAndExtract': {
         const recording = payload as ActionPayloads['transcribeAndExtract'];
         if (recordingFormat(recording.mimeType) === undefined) {
           throw errors.badRequest('mimeType is not a recording format this service reads.');
         }
-        const reply = await backend.transcribeAndExtract(recording);
-        return {
-          topic: reply.topic,
-          viewpointA: reply.viewpointA,
-          viewpointB: reply.viewpointB,
-          confidence: reply.confidence,
-        };
+        return backend.transcribeAndExtract(recording);
       }
       default:
         throw errors.badRequest('Unknown action.');
@@ -145,7 +120,7 @@ export function registerActionRoute(
     async (request) => {
       const { action, payload } = request.body as Envelope;
       const deviceId = contextOf(request).deviceId as string;
-      return run(action, payload as never, deviceId);
+      return leaving(action, await run(action, payload as never, deviceId));
     },
   );
 }

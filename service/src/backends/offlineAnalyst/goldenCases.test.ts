@@ -39,7 +39,8 @@ const runs = new Map<GoldenCase, ReturnType<typeof conversation>>();
 function run(golden: GoldenCase) {
   if (!runs.has(golden)) {
     const { evidenceA, evidenceB, support } = evidenceOf(golden);
-    runs.set(golden, conversation(golden, evidenceA, evidenceB, support));
+    const { topic, opinionA, opinionB } = golden;
+    runs.set(golden, conversation({ topic, opinionA, opinionB }, evidenceA, evidenceB, support));
   }
   return runs.get(golden) as ReturnType<typeof conversation>;
 }
@@ -47,7 +48,11 @@ function run(golden: GoldenCase) {
 /** The quoted text of each bullet that quotes, by its framing ("A page found for side A says"). */
 function quotes(bullets: string[]): { framing: string; text: string }[] {
   return bullets.flatMap((bullet) => {
-    const match = /^(.*?)[:]?\s*“(.+)”$/.exec(bullet);
+    // Page evidence only: the mediator's own lines quote the sides, not the pages.
+    const match =
+      /^(A page found for side [AB] says|For side [AB], one page says|Common ground in the evidence|Side [AB]’s position):\s*“(.+)”$/.exec(
+        bullet,
+      );
     return match === null ? [] : [{ framing: match[1], text: match[2] }];
   });
 }

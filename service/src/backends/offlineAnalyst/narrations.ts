@@ -29,19 +29,24 @@ export function topicLabel(topic: string): string {
 }
 
 /**
- * A spoken paragraph of 60 to 120 words: the core sentences in order while they fit (a long one
- * is cut), then fixed framing sentences until the minimum is reached.
+ * A spoken paragraph of 60 to 120 words: the core sentences in order while they fit, then fixed
+ * framing sentences until the minimum is reached. A group (the two sides' sentences) goes in
+ * whole or not at all, and a sentence that quotes is never cut, so that a quote is never broken
+ * and the paragraph owes nothing to which side is A. Only a long plain opening sentence is cut.
  */
-export function fitNarration(core: string[], fillers: string[]): string {
+export function fitNarration(core: (string | string[])[], fillers: string[]): string {
   const out: string[] = [];
   let words = 0;
-  for (const raw of core.map(sentence).filter((item) => item !== '')) {
-    const count = countWords(raw);
-    if (words + count <= MAX_NARRATION_WORDS - 10) {
-      out.push(raw);
+  const budget = MAX_NARRATION_WORDS - 10;
+  for (const item of core) {
+    const group = (Array.isArray(item) ? item : [item]).map(sentence).filter((text) => text !== '');
+    if (group.length === 0) continue;
+    const count = group.reduce((sum, text) => sum + countWords(text), 0);
+    if (words + count <= budget) {
+      out.push(...group);
       words += count;
-    } else if (MAX_NARRATION_WORDS - 10 - words >= 8) {
-      const cut = sentence(truncateWords(raw, MAX_NARRATION_WORDS - 10 - words));
+    } else if (out.length === 0 && !Array.isArray(item) && !/[“”]/.test(group[0])) {
+      const cut = sentence(truncateWords(group[0], budget - words));
       out.push(cut);
       words += countWords(cut);
     }
@@ -66,15 +71,12 @@ export const STAGE_FILLERS = [
 
 /**
  * What each side is mostly about, in one sentence with a clause per side written the same way,
- * or undefined when neither names a subject.
+ * or undefined when a side names no subject of its own: saying of one person that they name none
+ * tells them nothing.
  */
 export function aboutLine(termsA: string[], termsB: string[]): string | undefined {
-  const clause = (name: string, terms: string[]) =>
-    terms.length > 0
-      ? `${name} is mostly about ${list(terms)}`
-      : `${name} names no subject beyond the topic`;
-  if (termsA.length === 0 && termsB.length === 0) return undefined;
-  return `${clause('Side A', termsA)}; ${clause('side B', termsB)}.`;
+  if (termsA.length === 0 || termsB.length === 0) return undefined;
+  return `Side A is mostly about ${list(termsA)}; side B is mostly about ${list(termsB)}.`;
 }
 
 export function stageReply(

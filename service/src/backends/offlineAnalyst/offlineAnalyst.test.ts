@@ -74,8 +74,8 @@ describe('the offline analyst', () => {
     expect(queryB).toMatch(/parking|traffic|drivers/);
     expect(queryA).not.toBe(queryB);
     const { query } = await analyst.supportQuery(sides);
-    // Both sides speak of shops: the common-ground search looks there.
-    expect(query).toContain('shops');
+    // The topic itself: the sides' own words would pull in pages that argue for one of them.
+    expect(query).toBe('Should the city build protected bike lanes common ground');
   });
 
   test('evidence bullets quote prose from the pages word for word, without Markdown', async () => {
@@ -121,8 +121,8 @@ describe('the offline analyst', () => {
       evidenceB: offTopic,
     });
     expect(reply.summaryBullets.slice(0, 2)).toEqual([
-      'The pages found for side A (“qa”) do not speak directly to its key points.',
-      'The pages found for side B (“qb”) do not speak directly to its key points.',
+      'None of the pages found speak to this for side A (searched for “qa”).',
+      'None of the pages found speak to this for side B (searched for “qb”).',
     ]);
   });
 
@@ -178,7 +178,7 @@ describe('the offline analyst', () => {
       'I like driving my car to work.',
     ],
   ])(
-    'when only side %s argues from facts, neither the reading nor the synthesis says both sides do',
+    'when only side %s argues from facts, nothing is said of either side’s kind',
     async (side, opinionA, opinionB) => {
       const input = { topic: 'Cars in the city centre', opinionA, opinionB };
       const initial = await analyst.initial(input);
@@ -188,15 +188,15 @@ describe('the offline analyst', () => {
         conflictNarration: '',
         supportNarration: '',
       });
+      // Word counts cannot tell one side's kind from the other's text of the same kind: with a
+      // clue from side ${side} only, nothing is said of either side's kind.
       for (const text of [
         initial.summaryBullets.join(' '),
         initial.narration,
         final.summaryBullets.join(' '),
         final.narration,
-      ]) {
-        expect(text).not.toContain('Both sides rest mainly on claims of fact');
-        expect(text).toContain(`Side ${side} rests mainly on claims of fact`);
-      }
+      ])
+        expect(text).not.toMatch(/rests? mainly on claims of fact|does not say plainly/);
     },
   );
 

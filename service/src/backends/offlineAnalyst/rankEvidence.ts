@@ -2,6 +2,7 @@ import { bm25Scores, readSentences } from '../../text/language';
 import { termsOf } from '../../text/keyPhrases';
 import { countWords, markdownToPlain } from '../../text/textTools';
 import { isFurniture } from './furniture';
+import { DRAWBACKS } from './lexicon';
 import { quote } from './narrations';
 import type { Reading, SideReading } from './readSides';
 
@@ -17,7 +18,11 @@ export type EvidenceSentence = {
    * page's title section before it: what the passage is about.
    */
   section: Set<string>;
+  /** Its terms within a few words of a word that names a drawback ("wind and solar vary"). */
+  nearDrawback: Set<string>;
 };
+
+const NEAR = 3;
 
 /**
  * Sentences that read as prose: closed by a full stop or the like, enough words, mostly letters.
@@ -46,6 +51,12 @@ export function evidenceSentences(markdown: string): EvidenceSentence[] {
     hashes.length === 1 ? `${SECTION}${TITLE}\n${hashes}` : `${SECTION}\n${hashes}`,
   );
   const plain = markdownToPlain(marked);
+  // A heading is no sentence of the page, even one that ends with a question mark.
+  const headings = new Set(
+    [...markdown.matchAll(/^#{1,6}\s+(.+)$/gm)].map((match) =>
+      markdownToPlain(match[1]).replace(/\s+/g, ' ').trim().toLowerCase(),
+    ),
+  );
   const seen = new Set<string>();
   const out: EvidenceSentence[] = [];
   let title = new Set<string>();
@@ -61,15 +72,27 @@ export function evidenceSentences(markdown: string): EvidenceSentence[] {
     const sentences = readSentences(blocks).map((sentence) => ({
       text: sentence.text.replace(/\s+/g, ' ').trim(),
       terms: sentence.tokens.flatMap(termsOf),
+      tokens: sentence.tokens,
     }));
     const own = sentences.flatMap((sentence) => sentence.terms);
     if (opensPage) title = new Set(own);
     const section = new Set([...own, ...title]);
-    for (const { text, terms } of sentences) {
+    for (const { text, terms, tokens } of sentences) {
       const key = text.toLowerCase();
-      if (seen.has(key) || !isProse(text) || isFurniture(text)) continue;
+      if (seen.has(key) || headings.has(key) || !isProse(text) || isFurniture(text)) continue;
       seen.add(key);
-      out.push({ text, terms, index: out.length, section });
+      const drawbacks = tokens.flatMap((token, at) =>
+        DRAWBACKS.has(token.lemma) || DRAWBACKS.has(token.text.toLowerCase()) ? [at] : [],
+      );
+      const near =
+        drawbacks.length === 0
+          ? []
+          : tokens.flatMap((token, at) =>
+              drawbacks.some((place) => Math.abs(place - at) <= NEAR && place !== at)
+                ? termsOf(token)
+                : [],
+            );
+      out.push({ text, terms, index: out.length, section, nearDrawback: new Set(near) });
     }
   }
   return out;
@@ -156,18 +179,67 @@ function isCommon(sentence: EvidenceSentence, { a, b }: Reading): boolean {
 }
 
 /**
- * Whether a sentence speaks to these words on the topic: with one of them, in a section that
- * names the topic, or with enough of the topic's words (two, or three of a long topic). A page
- * that merely repeats a common word such as "power", or a page on another subject that shares a
- * side's words, is not evidence.
+ * Whether a sentence speaks to these words on the topic. The topic's core words (its nouns, see
+ * readSides) must be around it: in the sentence or its section, as many as two of them when the
+ * topic has two; and the sentence itself must carry one of them or one of the words. A page on
+ * another subject that shares a side's words ("years", "clean"), or furniture of a page on the
+ * topic, is no evidence.
  */
-function speaksTo(sentence: EvidenceSentence, terms: Set<string>, topic: Set<string>): boolean {
+function speaksTo(sentence: EvidenceSentence, terms: Set<string>, core: Set<string>[]): boolean {
   const own = count(sentence.terms, terms);
-  if (topic.size === 0) return own >= 2;
-  const here = count(sentence.terms, topic);
-  const onTopic = here > 0 || [...topic].some((term) => sentence.section.has(term));
-  const enough = Math.min(3, Math.max(2, Math.ceil(topic.size / 2)));
-  return (own >= 1 && onTopic) || here >= enough;
+  if (core.length === 0) return own >= 2;
+  const inSentence = (forms: Set<string>) => sentence.terms.some((term) => forms.has(term));
+  const here = core.filter(inSentence).length;
+  const around = core.filter(
+    (forms) => inSentence(forms) || [...forms].some((form) => sentence.section.has(form)),
+  ).length;
+  const needed = Math.min(2, core.length);
+  return around >= needed && (here > 0 || own >= 1);
+}
+
+const NEGATIVE = new Set([
+  ...DRAWBACKS,
+  ...'worried worry afraid scared fear against ban stop oppose not no never less fewer'.split(' '),
+]);
+
+/**
+ * The words a side speaks against: those of a clause of its text that names a drawback or a
+ * worry ("I am worried about accidents and waste").
+ */
+function criticisedBy(side: SideReading): Set<string> {
+  const out = new Set<string>();
+  for (const sentence of side.text.sentences) {
+    let clause: string[] = [];
+    let negative = false;
+    const close = () => {
+      if (negative) for (const term of clause) out.add(term);
+      clause = [];
+      negative = false;
+    };
+    for (const token of sentence.tokens) {
+      if ((token.pos === 'PUNCT' && /[;,:]/.test(token.text)) || token.lemma === 'but') {
+        close();
+        continue;
+      }
+      if (NEGATIVE.has(token.lemma) || NEGATIVE.has(token.text.toLowerCase())) negative = true;
+      clause.push(...termsOf(token));
+    }
+    close();
+  }
+  return out;
+}
+
+/**
+ * A sentence that names a drawback right beside what a side stands for argues against that
+ * side: "Wind and solar vary with the weather" is no evidence for the side that wants wind and
+ * solar. What the side itself speaks against is not what it stands for.
+ */
+function arguesAgainst(sentence: EvidenceSentence, side: SideReading, criticised: Set<string>) {
+  if (sentence.nearDrawback.size === 0) return false;
+  const near = [...sentence.nearDrawback].filter((term) => !NEGATIVE.has(term));
+  const stands = near.filter((term) => side.own.has(term) && !criticised.has(term));
+  const against = near.filter((term) => criticised.has(term));
+  return stands.length > 0 && against.length === 0;
 }
 
 /**
@@ -189,9 +261,19 @@ export function sideEvidence(
 ): EvidenceSentence[] {
   const terms = new Set([...side.terms, ...queryTerms.filter((term) => !reading.topic.has(term))]);
   const foundByOther = new Set(otherEvidence.map((item) => item.text));
+  const criticised = criticisedBy(side);
+  const otherCriticised = criticisedBy(other);
   return ranked(evidence, new Set([...reading.topic, ...terms])).filter((sentence) => {
-    if (!speaksTo(sentence, terms, reading.topic)) return false;
+    if (!speaksTo(sentence, terms, reading.core)) return false;
+    // A question argues nothing plainly ("why would drivers value their lives so cheaply?").
+    if (/\?["”’)]?$/.test(sentence.text)) return false;
+    // It must name what this side alone is about, not only share a verb with it.
+    if (side.keys.length > 0 && touched(sentence, side.keys) === 0) return false;
     if (saysShared(sentence) || isCommon(sentence, reading)) return false;
+    if (arguesAgainst(sentence, side, criticised)) return false;
+    // A drawback of what the other side stands for is this side's case even with few own words.
+    if (arguesAgainst(sentence, other, otherCriticised) && campOf(sentence, reading) === undefined)
+      return true;
     const lean = count(sentence.terms, side.own) - count(sentence.terms, other.own);
     const camp = campOf(sentence, reading);
     if (camp === 'a' || camp === 'b') return (camp === 'a') === (side === reading.a);
@@ -213,11 +295,23 @@ export function commonGround(
   const sides = new Set([...reading.a.terms, ...reading.b.terms]);
   const query = new Set([...reading.topic, ...sides, ...queryTerms]);
   return ranked(evidenceSentences(evidence), query).filter(
-    (sentence) => speaksTo(sentence, sides, reading.topic) && isCommon(sentence, reading),
+    (sentence) =>
+      speaksTo(sentence, sides, reading.core) &&
+      !/\?["”’)]?$/.test(sentence.text) &&
+      isCommon(sentence, reading) &&
+      !arguesAgainst(sentence, reading.a, criticisedBy(reading.a)) &&
+      !arguesAgainst(sentence, reading.b, criticisedBy(reading.b)),
   );
 }
 
-/** Evidence sentences as quoted: cut to a readable length. */
+/**
+ * Evidence sentences as quoted: whole sentences, word for word, a long one cut to a readable
+ * length (and marked so). One with curly double marks of its own is left out: its marks would
+ * end the quote early when it is read back (see quotes.ts).
+ */
 export function quoted(sentences: EvidenceSentence[], max: number): string[] {
-  return sentences.slice(0, max).map((sentence) => quote(sentence.text, 35));
+  return sentences
+    .filter((sentence) => !/[“”]/.test(sentence.text))
+    .slice(0, max)
+    .map((sentence) => quote(sentence.text, 35));
 }

@@ -1,12 +1,20 @@
-import type { AnalysisResult } from '@mendwell/protocol';
+import type { ActionPayloads, AnalysisResult, ModelActionName } from '@mendwell/protocol';
 
 import type { TextJob } from './textActions';
 
 // How much of each text the analyst reads. A request may carry up to the body limit (2 MB), but a
 // side's view, a page excerpt or a narration is far shorter in any real conversation, and what
 // the analyst does grows with what it reads. Only the start of a longer text is read, cut at a
-// blank so no word is split.
-const LIMITS: Record<string, number> = {
+// blank so no word is split. Every text field of the six model payloads has its limit here (the
+// compiler asks for one when a field is added to a payload's shape), so nothing the app sends is
+// left unread by accident.
+type PayloadText = {
+  [A in ModelActionName]: {
+    [K in keyof ActionPayloads[A]]-?: ActionPayloads[A][K] extends string ? K : never;
+  }[keyof ActionPayloads[A]];
+}[ModelActionName];
+
+const LIMITS: Record<PayloadText, number> = {
   topic: 500,
   // About 3500 words: many minutes of speech.
   opinionA: 20_000,
@@ -49,17 +57,24 @@ function previousFinding(previous: AnalysisResult): AnalysisResult {
   };
 }
 
+const readLimit = (key: string): number | undefined =>
+  Object.hasOwn(LIMITS, key) ? LIMITS[key as PayloadText] : undefined;
+
 /**
  * A job with every text cut to what the analyst reads, made on the main thread so that only that
- * much is copied to a worker.
+ * much is copied to a worker. A field it has no rule for is a fault of the service's own (the
+ * request schemas refuse keys no payload declares), so it fails loudly rather than vanish.
  */
 export function withinLimits(job: TextJob): TextJob {
   const payload: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(job.payload)) {
-    if (typeof value === 'string' && LIMITS[key] !== undefined) {
-      payload[key] = cutText(value, LIMITS[key]);
-    } else if (key === 'previousAnalysis' && value !== undefined) {
-      payload[key] = previousFinding(value as AnalysisResult);
+    const limit = readLimit(key);
+    if (typeof value === 'string' && limit !== undefined) {
+      payload[key] = cutText(value, limit);
+    } else if (key === 'previousAnalysis') {
+      if (value !== undefined) payload[key] = previousFinding(value as AnalysisResult);
+    } else if (value !== undefined) {
+      throw new Error(`The analyst has no reading rule for the payload field "${key}"`);
     }
   }
   return { action: job.action, payload } as TextJob;

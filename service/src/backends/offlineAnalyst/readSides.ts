@@ -9,7 +9,11 @@ import {
   termOf,
   type TextReading,
 } from '../../text/keyPhrases';
+import { detectLanguage, type Language } from '../../text/detectLanguage';
+import { type Frame, frameOf } from './frame';
+import { INSULTS, TIME_WORDS } from './lexicon';
 import { quote } from './narrations';
+import { sideText } from './sideText';
 
 // Reading the two sides: what each is about, what sets it apart, what they share, and what the
 // dispute rests on. Every step treats the two sides alike, so that swapping them swaps the answer.
@@ -94,16 +98,11 @@ const KIND_SENTENCE: Record<DisputeKind, string> = {
 };
 
 /**
- * What the disagreement rests on. When only one side gives a clue and the other text gives none,
- * that is said of the one side: "both sides" would claim what the other did not write.
+ * What the disagreement rests on, or '' when only one side gives a clue: word counts cannot tell
+ * that one person argues from facts while the other, writing the same kind of text, does not.
  */
 function kindLine(a: DisputeKind, b: DisputeKind): string {
-  const oneSide = (side: string, kind: DisputeKind, other: string) =>
-    kind === 'fact'
-      ? `${side} rests mainly on claims of fact, which evidence can help weigh; ${other}’s text does not say plainly what it rests on.`
-      : `${side} argues mainly from values, which evidence can inform but not settle; ${other}’s text does not say plainly what it rests on.`;
-  if ((a === 'fact' || a === 'value') && b === 'unclear') return oneSide('Side A', a, 'side B');
-  if ((b === 'fact' || b === 'value') && a === 'unclear') return oneSide('Side B', b, 'side A');
+  if ((a === 'unclear') !== (b === 'unclear')) return '';
   return KIND_SENTENCE[combinedKind(a, b)];
 }
 
@@ -122,10 +121,18 @@ export type SideReading = {
   /** Judging and describing words only this side uses, outside its noun phrases ("essential"). */
   stance: Set<string>;
   kind: DisputeKind;
+  /** The side as a mediator reads it. */
+  frame: Frame;
 };
 
 export type Reading = {
   topic: Set<string>;
+  /**
+   * The topic's words that name what it is about: its nouns without time words ("dog" of "Should
+   * we get a dog this year"), else its other words. A page is on the topic only with these.
+   */
+  core: Set<string>[];
+  language: Language;
   a: SideReading;
   b: SideReading;
   /** Words both sides use outside the topic, as written, the most used first. */
@@ -145,7 +152,14 @@ function side(own: TextReading, other: TextReading, topic: Set<string>): SideRea
       if (token.pos === 'ADJ' || token.pos === 'ADV' || token.pos === 'VERB') stance.add(term);
     }
   }
-  const phrases = keyPhrases(own, other, topic);
+  // An insult names no subject, and "I'm" is no term.
+  const frame = frameOf(own.sentences);
+  // Nor is the heat of an attack its subject.
+  const phrases = keyPhrases(own, other, topic).filter(
+    (item) =>
+      !item.words.some((word) => INSULTS.has(word.lemma) || /['’]/.test(word.text)) &&
+      !item.terms.some((term) => INSULTS.has(term) || frame.attackTerms.has(term)),
+  );
   const subject = new Set(phrases.flatMap((item) => item.terms).filter((term) => !topic.has(term)));
   return {
     text: own,
@@ -160,7 +174,29 @@ function side(own: TextReading, other: TextReading, topic: Set<string>): SideRea
       .filter((terms) => terms.size > 0),
     stance,
     kind: kindOf(own),
+    frame,
   };
+}
+
+function coreOf(topicText: string, topic: Set<string>): Set<string>[] {
+  const lower = readText(topicText.toLowerCase()).sentences.flatMap((item) => item.tokens);
+  const asTyped = readText(topicText).sentences.flatMap((item) => item.tokens);
+  // One word of the topic in all the forms a page may give it: "Systems" read as a name keeps
+  // its plural, "media" may come back as "medium".
+  const forms = (at: number, term: string) => {
+    const text = lower[at].text.toLowerCase();
+    const typed = asTyped.length === lower.length ? asTyped[at].lemma.toLowerCase() : term;
+    return new Set([term, text, typed, text.replace(/s$/, '')]);
+  };
+  const pick = (nominal: boolean) =>
+    lower.flatMap((token, at) => {
+      if (nominal && token.pos !== 'NOUN' && token.pos !== 'PROPN') return [];
+      const term = termOf(token);
+      return term === undefined || TIME_WORDS.has(term) ? [] : [forms(at, term)];
+    });
+  const nouns = pick(true);
+  const core = nouns.length > 0 ? nouns : pick(false);
+  return core.length > 0 ? core : [...topic].map((term) => new Set([term]));
 }
 
 export function readSides(sides: Sides): Reading {
@@ -170,15 +206,29 @@ export function readSides(sides: Sides): Reading {
     ...readText(sides.topic).terms.keys(),
     ...readText(sides.topic.toLowerCase()).terms.keys(),
   ]);
-  const textA = readText(sides.opinionA);
-  const textB = readText(sides.opinionB);
+  const opinionA = sideText(sides.opinionA);
+  const opinionB = sideText(sides.opinionB);
+  const textA = readText(opinionA);
+  const textB = readText(opinionB);
   const a = side(textA, textB, topic);
   const b = side(textB, textA, topic);
+  // The sides' own words tell their language; the topic helps only when they are too short.
+  const written = `${opinionA}\n${opinionB}`;
+  const language = detectLanguage(written.length >= 40 ? written : `${sides.topic}\n${written}`);
+  if (!language.english) {
+    // The English model's noun phrases of another language are its function words ("el").
+    for (const item of [a, b]) {
+      item.phrases = [];
+      item.keys = [];
+    }
+  }
   return {
     topic,
+    core: coreOf(sides.topic, topic),
+    language,
     a,
     b,
-    shared: sharedTerms(textA, textB, topic),
+    shared: language.english ? sharedTerms(textA, textB, topic) : [],
     kindLine: kindLine(a.kind, b.kind),
   };
 }
@@ -187,9 +237,9 @@ export function disputeKind(reading: Reading): DisputeKind {
   return combinedKind(reading.a.kind, reading.b.kind);
 }
 
-/** The first sentence of a side, which is usually its claim, cut to a readable length. */
+/** A side's position (its first sentence that is no attack nor question), cut to a readable length. */
 export function claimOf(side: SideReading): string {
-  return quote(side.text.sentences[0]?.text ?? '');
+  return quote(side.frame.position);
 }
 
 /** The topic's own words, without function words and marks, as typed. */

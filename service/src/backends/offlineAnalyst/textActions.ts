@@ -11,7 +11,6 @@ import type {
   SupportQueryReply,
 } from '@mendwell/protocol';
 
-import { readSentences } from '../../text/language';
 import { readText } from '../../text/keyPhrases';
 import { distinct } from '../../text/textTools';
 import {
@@ -23,6 +22,9 @@ import {
   stageReply,
   topicLabel,
 } from './narrations';
+import { interestLabel } from './lexicon';
+import { type Mediation, mediationLines, mediationOf } from './mediation';
+import { readQuotes, sharedQuote, sideQuote } from './quotes';
 import {
   commonGround,
   type EvidenceSentence,
@@ -48,16 +50,7 @@ import {
 const terms = (side: SideReading, count: number) =>
   side.phrases.slice(0, count).map((item) => item.text);
 
-const shared = (reading: Reading, count: number) =>
-  reading.shared.slice(0, count).map((item) => item.text);
-
 const queryTerms = (query: string) => [...readText(query).terms.keys()];
-
-function sharedLine(reading: Reading): string {
-  return reading.shared.length > 0
-    ? `Both sides mention ${list(shared(reading, 4))}, a possible starting point.`
-    : 'Beyond the topic itself, the two texts share no key words.';
-}
 
 function sideQuery(topic: string, reading: Reading, side: SideReading): string {
   const fallback = fallbackWords(side, reading.topic);
@@ -67,26 +60,6 @@ function sideQuery(topic: string, reading: Reading, side: SideReading): string {
     side.phrases,
     fallback.length > 0 ? fallback : ['evidence'],
   );
-}
-
-// The framing with which this analyst quotes evidence in its narrations; the final synthesis
-// finds its quotes again by it.
-const FOR_SIDE = /^For side ([AB]), one page says: (.+)$/;
-const SHARED = /^One page offers this: (.+)$/;
-
-type EarlierQuotes = { A?: string; B?: string; shared?: string };
-
-function earlierQuotes(conflict: string, support: string): EarlierQuotes {
-  const found: EarlierQuotes = {};
-  for (const { text } of readSentences(conflict)) {
-    const match = FOR_SIDE.exec(text.trim());
-    if (match !== null) found[match[1] as 'A' | 'B'] ??= match[2];
-  }
-  for (const { text } of readSentences(support)) {
-    const match = SHARED.exec(text.trim());
-    if (match !== null) found.shared ??= match[1];
-  }
-  return found;
 }
 
 /** The quoted text of a bullet, without framing and marks: what "the same quote" means. */
@@ -108,19 +81,67 @@ function withoutRepeats(bullets: string[], taken: Set<string> = new Set()): stri
   });
 }
 
+const NOTHING_ON_TOPIC = 'None of the pages found speak to this';
+
+const listOf = (texts: string[]) => texts.map((text) => `“${text}”`).join('; ');
+
+/** A side's bullets: its position as written, then its reasons, feelings and proposals quoted. */
+function perspective(name: string, side: SideReading, english: boolean): string[] {
+  const { frame } = side;
+  if (!english) {
+    const sentences = side.text.sentences.map((item) => quote(item.text)).slice(0, 3);
+    return sentences.length >= 2 ? sentences : [...sentences, `${name} gave no further detail.`];
+  }
+  const bullets = [
+    frame.position === '' ? `${name} has not written a position yet.` : quote(frame.position),
+    frame.tooShort ? `${name} gave no reasons yet; a sentence on why would help.` : '',
+    frame.reasons.length > 0
+      ? `Reasons given: ${listOf(frame.reasons.slice(0, 2).map((r) => quote(r, 20)))}`
+      : '',
+    frame.deeds.length > 0
+      ? `What it already does: ${listOf(frame.deeds.slice(0, 2).map((d) => quote(d, 15)))}`
+      : '',
+    frame.feelings.length > 0
+      ? `How it feels: ${listOf(frame.feelings.slice(0, 2).map((f) => quote(f, 15)))}`
+      : '',
+    frame.options.length > 0
+      ? `Proposes: ${frame.options.map((option) => `“${quote(option, 15)}”`).join(' or ')}`
+      : '',
+    frame.questions.length > 0 ? `Asks: “${quote(frame.questions[0], 20)}”` : '',
+  ];
+  const out = distinct(bullets.filter((item) => item !== ''));
+  if (out.length < 2) out.push(`${name} gave no further detail.`);
+  return out.slice(0, 4);
+}
+
+function sharedInterestLine(reading: Reading, topic: string, mediation: Mediation): string {
+  const a = reading.a.frame.interests;
+  const both = a.filter((item) => reading.b.frame.interests.includes(item));
+  if (mediation.language === undefined && both.length > 0)
+    return `You both seem to want ${list(both.map(interestLabel))}, which gives you something to build on.`;
+  return `Both sides are writing about ${topicLabel(topic)}, so the question itself is shared ground.`;
+}
+
 export const textActions = {
   initial(payload: InitialPayload): StageReply {
     const reading = readSides(payload);
+    const mediation = mediationOf(reading);
+    const english = reading.language.english;
     const claimA = claimOf(reading.a);
     const claimB = claimOf(reading.b);
     const previous = payload.previousAnalysis?.summaryBullets.find((item) => item.trim() !== '');
-    const sharedSentence = sharedLine(reading);
+    // What kind of dispute it is says nothing of two sides that agree, nor of a side too short.
+    const kind =
+      english && !mediation.agreeing && mediation.tooShort === undefined
+        ? reading.kindLine || undefined
+        : undefined;
+    const lines = mediationLines(mediation);
     const bullets = [
       claimA === '' ? 'Side A has not written a position yet.' : `Side A’s position: “${claimA}”`,
       claimB === '' ? 'Side B has not written a position yet.' : `Side B’s position: “${claimB}”`,
-      aboutLine(terms(reading.a, 3), terms(reading.b, 3)),
-      sharedSentence,
-      reading.kindLine,
+      ...lines,
+      english ? aboutLine(terms(reading.a, 3), terms(reading.b, 3)) : undefined,
+      kind,
       previous === undefined
         ? undefined
         : `This reading builds on the earlier one, which found: ${quote(previous)}`,
@@ -128,13 +149,15 @@ export const textActions = {
     const narration = fitNarration(
       [
         `Here is a first reading of the disagreement about ${topicLabel(payload.topic)}.`,
+        mediation.language ?? '',
         previous === undefined
           ? ''
           : 'It takes the added context into account and builds on the earlier reading.',
-        claimA === '' ? '' : `Side A puts it this way: ${claimA}`,
-        claimB === '' ? '' : `Side B puts it this way: ${claimB}`,
-        sharedSentence,
-        reading.kindLine,
+        [
+          claimA === '' ? '' : `Side A puts it this way: ${claimA}`,
+          claimB === '' ? '' : `Side B puts it this way: ${claimB}`,
+        ],
+        ...lines.filter((line) => line !== mediation.language),
       ],
       [
         'Next, the web is searched for evidence that speaks to each side.',
@@ -142,9 +165,10 @@ export const textActions = {
         ...STAGE_FILLERS,
       ],
     );
-    const line =
-      aboutLine(terms(reading.a, 1), terms(reading.b, 1)) ??
-      `Two views on ${topicLabel(payload.topic)}.`;
+    const line = mediation.agreeing
+      ? 'The two sides largely agree.'
+      : ((english ? aboutLine(terms(reading.a, 1), terms(reading.b, 1)) : undefined) ??
+        `Two views on ${topicLabel(payload.topic)}.`);
     return stageReply(bullets, narration, line);
   },
 
@@ -158,6 +182,18 @@ export const textActions = {
 
   conflict(payload: ConflictPayload): StageReply {
     const reading = readSides(payload);
+    const mediation = mediationOf(reading);
+    if (mediation.language !== undefined) {
+      const bullets = [
+        mediation.language,
+        'The pages found were not weighed: without reading the sides, this analyst cannot tell which of their sentences speak to them.',
+      ];
+      return stageReply(
+        bullets,
+        fitNarration(bullets, STAGE_FILLERS),
+        `The sides wrote in ${reading.language.name}; the evidence was not weighed.`,
+      );
+    }
     // Each evidence text is read once; each side's pick looks at the other's too.
     const sentencesA = evidenceSentences(payload.evidenceA);
     const sentencesB = evidenceSentences(payload.evidenceB);
@@ -178,10 +214,7 @@ export const textActions = {
     const bulletsFor = (name: string, query: string, found: string[] | undefined) => {
       if (found === undefined)
         return [`The search for ${name} (“${query}”) brought back no readable evidence.`];
-      if (found.length === 0)
-        return [
-          `The pages found for ${name} (“${query}”) do not speak directly to its key points.`,
-        ];
+      if (found.length === 0) return [`${NOTHING_ON_TOPIC} for ${name} (searched for “${query}”).`];
       return found.map((text) => `A page found for ${name} says: “${text}”`);
     };
     const caution =
@@ -193,15 +226,14 @@ export const textActions = {
       ...bulletsFor('side B', payload.queryB, pickB),
       caution,
     ];
-    const firstOf = (name: string, found: string[] | undefined) =>
+    const firstOf = (name: 'A' | 'B', found: string[] | undefined) =>
       found !== undefined && found.length > 0
-        ? `For side ${name}, one page says: ${found[0]}`
-        : `For side ${name}, the pages found did not speak to its main points.`;
+        ? sideQuote(name, found[0])
+        : `For side ${name}, none of the pages found speak to this.`;
     const narration = fitNarration(
       [
         `The search looked for evidence behind each view on ${topicLabel(payload.topic)}.`,
-        firstOf('A', pickA),
-        firstOf('B', pickB),
+        [firstOf('A', pickA), firstOf('B', pickB)],
         caution,
       ],
       [
@@ -225,44 +257,41 @@ export const textActions = {
   },
 
   supportQuery(payload: SupportQueryPayload): SupportQueryReply {
-    const reading = readSides(payload);
-    // Words both use, else the first subject of each; sorted, so the order owes nothing to
-    // which side is A.
-    const leads =
-      reading.shared.length > 0
-        ? reading.shared.slice(0, 3)
-        : [...reading.a.phrases.slice(0, 1), ...reading.b.phrases.slice(0, 1)].sort((x, y) =>
-            x.text < y.text ? -1 : x.text > y.text ? 1 : 0,
-          );
-    return { query: `${queryFrom(payload.topic, reading.topic, leads, [])} common ground`.trim() };
+    // The topic itself with "common ground": the sides' own words would pull in pages that argue
+    // for one of them, and miss the page about what they share.
+    const topic = payload.topic
+      .trim()
+      .replace(/[?!.]+$/, '')
+      .trim();
+    return { query: `${topic} common ground`.trim() };
   },
 
   support(payload: SupportPayload): StageReply {
     const reading = readSides(payload);
+    const mediation = mediationOf(reading);
     const found =
-      payload.evidence.trim() === ''
+      payload.evidence.trim() === '' || mediation.language !== undefined
         ? undefined
         : quoted(commonGround(payload.evidence, reading, queryTerms(payload.supportQuery)), 2);
-    const sharedText =
-      reading.shared.length > 0
-        ? `Both sides speak of ${list(shared(reading, 4))}, which gives them something to build on.`
-        : `Both sides are writing about ${topicLabel(payload.topic)}, so the question itself is shared ground.`;
+    const sharedText = sharedInterestLine(reading, payload.topic, mediation);
     const evidenceLines =
-      found === undefined
-        ? [
-            `The search for common ground (“${payload.supportQuery}”) brought back no readable evidence.`,
-          ]
-        : found.length === 0
+      mediation.language !== undefined
+        ? [mediation.language]
+        : found === undefined
           ? [
-              `No sentence of the pages found for common ground (“${payload.supportQuery}”) speaks for both sides, so none is offered as common ground.`,
+              `The search for common ground (“${payload.supportQuery}”) brought back no readable evidence.`,
             ]
-          : found.map((text) => `Common ground in the evidence: “${text}”`);
+          : found.length === 0
+            ? [
+                `${NOTHING_ON_TOPIC} as common ground: no sentence of the pages found for “${payload.supportQuery}” suits both sides.`,
+              ]
+            : found.map((text) => `Common ground in the evidence: “${text}”`);
     const narration = fitNarration(
       [
         `The search then looked for common ground on ${topicLabel(payload.topic)}.`,
         sharedText,
         found !== undefined && found.length > 0
-          ? `One page offers this: ${found[0]}`
+          ? sharedQuote(found[0])
           : 'The pages found showed no common ground that both sides could stand on.',
       ],
       [
@@ -274,47 +303,36 @@ export const textActions = {
     const line =
       found !== undefined && found.length > 0
         ? 'Some common ground turned up in the evidence.'
-        : reading.shared.length > 0
-          ? 'The sides share some concerns; the evidence showed no common ground of its own.'
-          : 'No common ground was found.';
+        : 'No common ground was found in the evidence.';
     return stageReply([sharedText, ...evidenceLines], narration, line);
   },
 
   final(payload: FinalPayload): FinalReply {
     const reading = readSides(payload);
-    const earlier = earlierQuotes(payload.conflictNarration, payload.supportNarration);
-    const sideBullets = (name: string, side: SideReading): string[] => {
-      const claims = side.text.sentences.slice(0, 2).map((item) => quote(item.text));
-      const subjects = terms(side, 4);
-      const bullets = distinct([
-        ...claims,
-        subjects.length > 0 ? `${name} speaks of ${list(subjects)}.` : '',
-      ]).filter((item) => item !== '');
-      if (bullets.length < 2) bullets.push(`${name} gave no further detail.`);
-      return bullets.slice(0, 4);
-    };
-    const perspectiveABullets = sideBullets('Side A', reading.a);
-    const perspectiveBBullets = sideBullets('Side B', reading.b);
+    const mediation = mediationOf(reading);
+    const english = reading.language.english;
+    const earlier = readQuotes(payload.conflictNarration, payload.supportNarration);
+    const perspectiveABullets = perspective('Side A', reading.a, english);
+    const perspectiveBBullets = perspective('Side B', reading.b, english);
 
-    const summary = [
-      aboutLine(terms(reading.a, 2), terms(reading.b, 2)) ??
-        `Two views on ${topicLabel(payload.topic)} were weighed.`,
-      reading.kindLine,
-    ];
-    if (earlier.shared !== undefined) {
-      summary.push(`Common ground in the evidence: “${earlier.shared}”`);
-    } else if (reading.shared.length > 0) {
-      summary.push(`Both sides mention ${list(shared(reading, 4))}.`);
+    const lines = mediationLines(mediation);
+    const summary = [...lines];
+    if (english) {
+      // Each quote closes its own bullet. The evidence of both sides is told the same way.
+      if (earlier.shared !== undefined)
+        summary.push(`Common ground in the evidence: “${earlier.shared}”`);
+      for (const name of ['A', 'B'] as const) {
+        if (earlier[name] !== undefined)
+          summary.push(`For side ${name}, one page says: “${earlier[name]}”`);
+      }
+      if (earlier.shared === undefined && earlier.A === undefined && earlier.B === undefined)
+        summary.push(`${NOTHING_ON_TOPIC}, so none is quoted.`);
     }
-    // The evidence of both sides, or of neither: the answer must not depend on which side is A.
-    const evidence = (['A', 'B'] as const)
-      .filter((name) => earlier[name] !== undefined)
-      .map((name) => `For side ${name}, one page says: “${earlier[name]}”`);
-    summary.push(...evidence.slice(0, 5 - summary.length));
-    if (summary.length < 5)
-      summary.push(
-        'Neither side is declared right here; the aim is for each to understand the other.',
-      );
+    const neutral =
+      'Neither side is declared right here; the aim is for each to understand the other.';
+    if (summary.length < 3) summary.push(neutral);
+    if (summary.length < 3)
+      summary.push('Both people can add context, and the reading will take it into account.');
     const taken = new Set([...perspectiveABullets, ...perspectiveBBullets].map(quoteKey));
 
     const claimA = claimOf(reading.a);
@@ -322,14 +340,15 @@ export const textActions = {
     const narration = fitNarration(
       [
         `To sum up the disagreement about ${topicLabel(payload.topic)}.`,
-        claimA === '' ? '' : `Side A holds this view: ${claimA}`,
-        claimB === '' ? '' : `Side B holds this view: ${claimB}`,
-        reading.kindLine,
+        mediation.language ?? '',
+        [
+          claimA === '' ? '' : `Side A holds this view: ${claimA}`,
+          claimB === '' ? '' : `Side B holds this view: ${claimB}`,
+        ],
+        ...lines.filter((line) => line !== mediation.language),
         earlier.shared !== undefined
           ? `Both could start from what one page says: ${earlier.shared}`
-          : reading.shared.length > 0
-            ? `Both speak of ${list(shared(reading, 3))}, and that is where a conversation could begin.`
-            : '',
+          : '',
       ],
       [
         'Neither side is declared right; each view has been restated in its own terms.',
@@ -338,7 +357,7 @@ export const textActions = {
       ],
     );
     return {
-      summaryBullets: withoutRepeats(summary, taken),
+      summaryBullets: withoutRepeats(summary, taken).slice(0, 8),
       perspectiveABullets,
       perspectiveBBullets,
       narration,

@@ -1,0 +1,122 @@
+// Every wire shape of the app and the analysis service, declared once as a JSON schema; the types
+// in index.ts are derived from these. The service validates requests and strips and checks replies
+// with them, its Gemini backend derives its response schemas from them, and the offline analyst
+// reads exactly their fields. The app imports index.ts only, as types and constants, so the schema
+// library never reaches the phone bundle.
+import Type from 'typebox';
+
+// Objects refuse keys they do not declare: a field added on one side only is refused at the
+// edge, never carried along unread or silently dropped.
+const closed = { additionalProperties: false } as const;
+
+const Text = Type.String();
+const bounded = (maxLength: number) => Type.String({ maxLength });
+
+export const FruitSchema = Type.Object({ name: Text, emoji: Text }, closed);
+
+export const LinkRefSchema = Type.Object({ title: bounded(1000), url: bounded(4096) }, closed);
+
+// An analysis result as the app holds it: texts, lists of texts and lists of links, nothing else,
+// so its depth and size are bounded wherever it is stored, printed or quoted back to a model. The
+// service reads one without labels or links too (a result kept from before they existed).
+const BulletList = Type.Array(bounded(5000), { maxItems: 100 });
+const LinkList = Type.Array(LinkRefSchema, { maxItems: 100 });
+
+export const AnalysisResultSchema = Type.Object(
+  {
+    topic: bounded(5000),
+    perspectiveALabel: Type.Optional(bounded(200)),
+    perspectiveBLabel: Type.Optional(bounded(200)),
+    summaryBullets: BulletList,
+    perspectiveABullets: BulletList,
+    perspectiveBBullets: BulletList,
+    narration: bounded(20000),
+    summaryLinks: Type.Optional(LinkList),
+    perspectiveALinks: Type.Optional(LinkList),
+    perspectiveBLinks: Type.Optional(LinkList),
+  },
+  closed,
+);
+
+export const ExtractedConversationSchema = Type.Object(
+  { topic: Text, viewpointA: Text, viewpointB: Text, confidence: Text },
+  closed,
+);
+
+/** The sides of a conversation, in the order every model payload sends them. */
+const sides = { topic: Text, opinionA: Text, opinionB: Text };
+
+export const SidesSchema = Type.Object(sides, closed);
+
+export const PayloadSchemas = {
+  initial: Type.Object({ ...sides, previousAnalysis: Type.Optional(AnalysisResultSchema) }, closed),
+  queries: Type.Object(sides, closed),
+  conflict: Type.Object(
+    { ...sides, queryA: Text, queryB: Text, evidenceA: Text, evidenceB: Text },
+    closed,
+  ),
+  supportQuery: Type.Object(sides, closed),
+  support: Type.Object({ ...sides, supportQuery: Text, evidence: Text }, closed),
+  final: Type.Object(
+    { ...sides, initialNarration: Text, conflictNarration: Text, supportNarration: Text },
+    closed,
+  ),
+  tts: Type.Object({ text: Text }, closed),
+  transcribeAndExtract: Type.Object(
+    {
+      // Base64 alphabet only: the text is decoded into a file handed to a decoder.
+      audioData: Type.String({ minLength: 1, pattern: '^[A-Za-z0-9+/=\\s]+$' }),
+      // A media type, with parameters such as MediaRecorder's ";codecs=opus".
+      mimeType: Type.String({
+        maxLength: 100,
+        pattern:
+          '^[a-zA-Z]+/[a-zA-Z0-9.+-]+(\\s*;\\s*[a-zA-Z0-9-]+=("[a-zA-Z0-9.,+ -]*"|[a-zA-Z0-9.+-]+))*$',
+      }),
+    },
+    closed,
+  ),
+};
+
+/** Reply of "initial", "conflict" and "support": one summarised stage. */
+export const StageReplySchema = Type.Object(
+  { summaryBullets: Type.Array(Text), narration: Text, oneLineSummary: Text },
+  closed,
+);
+
+export const ReplySchemas = {
+  startConversation: Type.Object({ sessionToken: Text }, closed),
+  initial: StageReplySchema,
+  queries: Type.Object({ queryA: Text, queryB: Text }, closed),
+  conflict: StageReplySchema,
+  supportQuery: Type.Object({ query: Text }, closed),
+  support: StageReplySchema,
+  final: Type.Object(
+    {
+      summaryBullets: Type.Array(Text),
+      perspectiveABullets: Type.Array(Text),
+      perspectiveBBullets: Type.Array(Text),
+      narration: Text,
+    },
+    closed,
+  ),
+  // No audio means the app speaks on the phone.
+  tts: Type.Object({ audioBase64: Type.Optional(Text) }, closed),
+  transcribeAndExtract: ExtractedConversationSchema,
+};
+
+/** Body of POST /report-content: keys in this order, absent ids sent as null. */
+export const ContentReportSchema = Type.Object(
+  {
+    conversationId: Type.Union([Type.String({ maxLength: 200 }), Type.Null()]),
+    topic: Text,
+    opinionA: Text,
+    opinionB: Text,
+    result: AnalysisResultSchema,
+    timestamp: Type.String({ maxLength: 100 }),
+    deviceId: Type.Union([Type.String({ maxLength: 200 }), Type.Null()]),
+  },
+  closed,
+);
+
+/** Reply of POST /report-content (the app does not read it). */
+export const ReportReplySchema = Type.Object({ status: Type.Literal('received') }, closed);

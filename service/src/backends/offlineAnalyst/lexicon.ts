@@ -1,0 +1,130 @@
+// Hand-written word lists of the mediator's reading. wink-nlp tags words and finds sentences, but
+// no library we can ship offline knows which words tell of a need ("exhausted" of rest, "afford"
+// of money), which are insults, or which name a drawback; these short lists are ours, in English,
+// compared by lemma. They are deliberately small: a word missing here is only not noticed, while a
+// wrong word would put into a side's mouth what it did not say.
+
+/** The interests a mediator listens for, in the order they are written when listed. */
+export const INTERESTS = [
+  { key: 'fairness', label: 'a fair split' },
+  { key: 'recognition', label: 'having their effort noticed' },
+  { key: 'rest', label: 'rest' },
+  { key: 'time', label: 'time' },
+  { key: 'money', label: 'money' },
+  { key: 'safety', label: 'safety' },
+  { key: 'health', label: 'health' },
+  { key: 'respect', label: 'respect' },
+  { key: 'closeness', label: 'closeness' },
+  { key: 'freedom', label: 'freedom to choose' },
+  { key: 'security', label: 'a secure future' },
+  { key: 'home', label: 'a home that works' },
+  { key: 'environment', label: 'the environment' },
+] as const;
+
+export type Interest = (typeof INTERESTS)[number]['key'];
+
+const words = (text: string) => text.split(/\s+/).filter((word) => word !== '');
+
+const INTEREST_WORDS: Record<Interest, string[]> = {
+  fairness: words(`fair unfair fairly fairness share split equal equally half turn chore housework
+    clean cleaning wash dish dishes laundry cook cooking tidy vacuum bathroom`),
+  recognition: words(`thanks thank appreciate appreciated appreciation unappreciated notice credit
+    effort recognise recognize acknowledge`),
+  rest: words(`tired exhausted exhausting rest sleep sleepy worn drained burnout burn energy break
+    relax overworked`),
+  time: words(`time hour busy schedule late deadline weekend evening minute`),
+  money: words(`money pay cost price afford budget spend spending waste wasteful cheap expensive
+    save saving savings salary rent bill debt cash loan fund funding tax wage income`),
+  safety: words(`safe safety unsafe risk risky danger dangerous accident harm protect protection
+    injury injure worried worry afraid scared fear`),
+  health: words(`health healthy sick ill illness exercise walk doctor diet medical hospital`),
+  respect: words(`respect disrespect listen ignore ignored rude dignity trust honest lie lied`),
+  closeness: words(`together love miss lonely partner relationship companion`),
+  freedom: words(`free freedom choice choose independence independent decide decision
+    right rights`),
+  security: words(`future stable stability secure security retire retirement plan long-term
+    mortgage job`),
+  home: words(`house home flat apartment room space garden yard move neighbourhood neighborhood`),
+  environment: words(`climate emission emissions pollution planet environment environmental nature
+    carbon renewable renewables solar wind green`),
+};
+
+const INTEREST_OF = new Map<string, Interest>();
+for (const { key } of INTERESTS) {
+  for (const word of INTEREST_WORDS[key]) if (!INTEREST_OF.has(word)) INTEREST_OF.set(word, key);
+}
+
+/** The interest a word (its lemma or its lower-cased form) tells of, if any. */
+export function interestOf(lemma: string, lower: string): Interest | undefined {
+  return INTEREST_OF.get(lemma) ?? INTEREST_OF.get(lower);
+}
+
+export function interestLabel(key: Interest): string {
+  return INTERESTS.find((item) => item.key === key)?.label ?? key;
+}
+
+export const interestOrder = (key: Interest) => INTERESTS.findIndex((item) => item.key === key);
+
+/** Words that say how the writer feels, each with the need it most often stands for. */
+export const FEELINGS = new Map<string, Interest | undefined>([
+  ['exhausted', 'rest'],
+  ['tired', 'rest'],
+  ['drained', 'rest'],
+  ['overwhelmed', 'rest'],
+  ['stressed', 'rest'],
+  ['overworked', 'rest'],
+  ['worried', 'safety'],
+  ['afraid', 'safety'],
+  ['scared', 'safety'],
+  ['anxious', 'safety'],
+  ['nervous', 'safety'],
+  ['frightened', 'safety'],
+  ['hurt', 'respect'],
+  ['ignored', 'respect'],
+  ['disrespected', 'respect'],
+  ['unappreciated', 'recognition'],
+  ['unheard', 'respect'],
+  ['lonely', 'closeness'],
+  ['sad', undefined],
+  ['upset', undefined],
+  ['angry', undefined],
+  ['frustrated', undefined],
+  ['annoyed', undefined],
+  ['fed', undefined],
+  ['happy', undefined],
+  ['glad', undefined],
+  ['excited', undefined],
+]);
+
+/** Words that insult a person or show contempt for them. */
+export const INSULTS = new Set(
+  words(`idiot idiotic stupid dumb moron moronic fool foolish lazy selfish cheapskate stingy useless
+    pathetic loser jerk liar childish ridiculous crazy insane spoiled spoilt greedy irresponsible
+    hopeless incompetent ungrateful clueless brat pig slob nag nagging whiny arrogant`),
+);
+
+/**
+ * Words that name a drawback of something. A page sentence that puts one next to a side's own
+ * subject argues against that side, unless the side itself speaks of the drawback.
+ */
+export const DRAWBACKS = new Set(
+  words(`vary varies variable intermittent unreliable expensive costly risk risky danger dangerous
+    late delay delayed overrun overruns fail failure harm harmful problem problems downside drawback
+    drawbacks limit limited struggle struggles cannot unable weak weaken weakens hurt hurts damage
+    worse worst waste threat threaten threatens accident accidents unsafe lose loses loss decline
+    strain strains burden`),
+);
+
+/** Words with which a side says it agrees with the other. */
+export const AGREEMENT =
+  /\b(i agree|we agree|agreed|you['’]re right|you are right|same here|me too|i think so too|good idea|makes sense|sounds good|exactly|absolutely|of course)\b/i;
+
+/** Words with which a side pushes back: the sides do not simply agree. */
+export const PUSHBACK =
+  /\b(but|disagree|however|instead|rather than|no way|won['’]t|can['’]t|don['’]t|not|never|no)\b/i;
+
+/** Time words: a topic that names a time ("this year") is not about that time. */
+export const TIME_WORDS = new Set(
+  words(`year years month months week weeks day days today tonight tomorrow now time night
+    morning evening weekend season summer winter spring autumn fall`),
+);
