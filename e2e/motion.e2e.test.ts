@@ -95,7 +95,7 @@ async function holdFinal(page: Page): Promise<() => void> {
 
 async function startSample(page: Page) {
   await page.getByRole('button', { name: 'New Conversation' }).click();
-  await page.getByRole('button', { name: 'Sample topic: Nuclear Energy' }).click();
+  await page.getByRole('button', { name: /^Nuclear Energy\s?•/ }).click();
   await page.getByRole('button', { name: 'ALL RIGHT' }).click();
 }
 

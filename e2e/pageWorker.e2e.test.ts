@@ -1,5 +1,5 @@
 // The web build reads pages in a Web Worker. What the service is sent must not depend on it, and
-// an analysis the person leaves must stop the worker's page fetches at once.
+// an analysis the person cancels must stop the worker's page fetches at once.
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 
 import {
@@ -46,7 +46,7 @@ async function serviceBodies(page: Page): Promise<string[]> {
       bodies.push(request.postData() ?? '');
   });
   await page.getByRole('button', { name: 'New Conversation' }).click();
-  await page.getByRole('button', { name: 'Sample topic: Nuclear Energy' }).click();
+  await page.getByRole('button', { name: /^Nuclear Energy\s?•/ }).click();
   await page.getByRole('button', { name: 'ALL RIGHT' }).click();
   await page.getByText('Topic', { exact: true }).waitFor({ timeout: 60000 });
   // The narration's request comes on its own clock after the results; it carries no page text.
@@ -103,7 +103,7 @@ test('real-world pages: the service gets the same bytes with the worker as witho
   expect(conflict.payload.evidenceB.length).toBeGreaterThan(1000);
 });
 
-test('leaving an analysis stops the worker’s page fetches at once', async () => {
+test('cancelling an analysis stops the worker’s page fetches at once', async () => {
   // Pages that never answer: each GET is held open and its end recorded.
   const held: { path: string; closedAt?: number }[] = [];
   let pagesServer: Server;
@@ -141,15 +141,16 @@ test('leaving an analysis stops the worker’s page fetches at once', async () =
 
   const { page, actions } = await open();
   await page.getByRole('button', { name: 'New Conversation' }).click();
-  await page.getByRole('button', { name: 'Sample topic: Nuclear Energy' }).click();
+  await page.getByRole('button', { name: /^Nuclear Energy\s?•/ }).click();
   await page.getByRole('button', { name: 'ALL RIGHT' }).click();
   // Both pages of the first search are being fetched by the worker.
   await expect.poll(() => held.length, { timeout: 30000 }).toBe(2);
   expect(held.every((entry) => entry.closedAt === undefined)).toBe(true);
 
   const leftAt = Date.now();
-  await page.goBack();
-  await page.getByRole('button', { name: 'New Conversation' }).waitFor();
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  // A cancelled run goes back to the two sides.
+  await page.getByRole('button', { name: 'ALL RIGHT' }).waitFor();
   // Well inside the 15 s a page may take before the request gives up by itself.
   await expect
     .poll(() => held.every((entry) => entry.closedAt !== undefined), { timeout: 3000 })
