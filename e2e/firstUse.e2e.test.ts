@@ -290,6 +290,8 @@ test('at 200 % zoom (640×400) the sides stack without overlap and the samples s
   expect(await last.isVisible()).toBe(true);
   await screenshot(page, 'topic-zoomed');
   await last.click();
+  // The sides screen is drawn a moment after the press, not within it.
+  await page.getByRole('button', { name: 'ALL RIGHT' }).waitFor();
   const cards = await page.getByRole('button', { name: / Tap to edit perspective$/ }).all();
   expect(cards).toHaveLength(2);
   const button = page.getByRole('button', { name: 'ALL RIGHT' });

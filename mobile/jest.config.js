@@ -5,7 +5,4 @@ module.exports = {
   // Engine tests that talk to the real service and local web run under vitest in plain Node.
   testPathIgnorePatterns: ['/node_modules/', '\\.integration\\.test\\.ts$', '/dist/'],
   setupFiles: ['<rootDir>/jest.setup.ts'],
-  // Reanimated's and worklets' native files need their native modules; this resolver picks the
-  // plain ones in tests (and reanimated's web-only helpers where its mock needs them).
-  resolver: 'react-native-reanimated/jest/resolver',
 };

@@ -5,9 +5,6 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
-// Reanimated's animations run on the platform's UI thread, which tests do not have; its own mock
-// draws plain views and keeps every style, CSS animation settings included.
-jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 // expo-audio's player and recorder are native classes that cannot load in tests. Screens only need
 // sounds that do nothing; tests of narration and recording give their own, observable fakes.
 jest.mock('expo-audio', () => ({

@@ -123,3 +123,37 @@ export async function heapAfterGc(cdp: CDPSession): Promise<Heap> {
     listeners: dom.jsEventListeners,
   };
 }
+
+/**
+ * The heap's live bytes split into compiled code (bytecode, machine code and their feedback, which
+ * grow as V8 optimises functions that turned hot) and everything else (the app's own data), from a
+ * heap snapshot taken after a full collection.
+ */
+export async function heapSplit(cdp: CDPSession): Promise<{ code: number; data: number }> {
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const chunks: string[] = [];
+  const onChunk = ({ chunk }: { chunk: string }) => chunks.push(chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  const snapshot = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+  };
+  const fields = snapshot.snapshot.meta.node_fields;
+  const kinds = snapshot.snapshot.meta.node_types[0];
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
+  let code = 0;
+  let data = 0;
+  for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
+    const kind = kinds[snapshot.nodes[i + typeAt]];
+    const size = snapshot.nodes[i + sizeAt];
+    // Native (DOM and engine) objects live outside the JS heap that the growth figure reads.
+    if (kind === 'native' || kind === 'synthetic') continue;
+    if (kind === 'code') code += size;
+    else data += size;
+  }
+  return { code, data };
+}

@@ -68,10 +68,11 @@ function keptName(functionName: string): string | undefined {
   return last.length >= 3 ? last : undefined;
 }
 
-function describe(node: Node, map: SourceMap, bundleUrl: string): Where {
+function describe(node: Node, maps: ReadonlyMap<string, SourceMap>): Where {
   const frame = node.callFrame;
   const plain = { ours: false, moduleBody: false };
-  if (frame.url !== bundleUrl) {
+  const map = maps.get(frame.url);
+  if (map === undefined) {
     const label =
       frame.url === '' ? frame.functionName || '(native)' : `${frame.functionName} ${frame.url}`;
     return { ...plain, label, file: label, owner: frame.url === '' ? label : '(other scripts)' };
@@ -110,8 +111,8 @@ const add = (tally: Map<string, number>, key: string, us: number) =>
 /** The summary of `profile` for the samples taken between `fromUs` and `toUs` on its clock. */
 export function summariseProfile(
   profile: Profile,
-  map: SourceMap,
-  bundleUrl: string,
+  /** The source map of each of the app's scripts, by its address. */
+  maps: ReadonlyMap<string, SourceMap>,
   stretch: { fromUs: number; toUs: number },
   count = 8,
 ): ProfileSummary {
@@ -123,7 +124,7 @@ export function summariseProfile(
   const whereOf = (id: number) => {
     let found = where.get(id);
     if (!found) {
-      found = describe(nodes.get(id)!, map, bundleUrl);
+      found = describe(nodes.get(id)!, maps);
       where.set(id, found);
     }
     return found;

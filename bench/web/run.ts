@@ -4,7 +4,9 @@
 // to stand in for the phone, except for the heap, which does not depend on speed. Every in-browser
 // figure is a median over fresh profiles, beside a baseline taken in the same run: a static page
 // on the same server for the loads, the idle home screen for the analysis, the freshly loaded home
-// screen for the heap. A longest task over 200 ms is traced to its functions with a CPU profile.
+// screen for the heap. A longest task over 50 ms is traced to its functions with a CPU profile.
+// The analysis is measured cold (the first in a fresh tab) and warm (the second in the same tab).
+// At the end one table sets each figure of the app's speed goals beside its goal and its floor.
 //
 // It builds the web app itself against its own servers (about 10 s) and needs Chromium
 // (CHROMIUM_PATH, or chromium on PATH); the whole run takes about four minutes.
@@ -23,6 +25,7 @@ import {
   driverLoaded,
   fullConversation,
   heapAfterGc,
+  heapSplit,
   loadHome,
   openTab,
   runSample,
@@ -42,7 +45,8 @@ const ANALYSES = Number(process.env.BENCH_WEB_ANALYSES ?? 5);
 const CONVERSATIONS = 10;
 /** How long the main thread must stay free of long tasks for the home screen to count as interactive. */
 const QUIET_MS = 2000;
-const LONG_TASK_LIMIT_MS = 200;
+/** A longest task over this is traced to its functions (the stricter of the analysis goals). */
+const LONG_TASK_LIMIT_MS = 50;
 const SAMPLE_TITLE = 'Nuclear Energy';
 const SAMPLING_US = 200;
 
@@ -58,28 +62,88 @@ const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(2);
 const ratio = (a: number, b: number) => (b > 0 ? `${(a / b).toFixed(1)}x` : '-');
 
-type Bundle = { map: SourceMap; url: string };
+/** The source map of every script of the build, by the address the browser loads it from. */
+type Bundle = { maps: Map<string, SourceMap> };
+
+type Goal = { figure: string; value: string; goal: string; floor: string; met: boolean };
+/** The figures of the speed goals, gathered as the run goes and printed together at its end. */
+const goals: Goal[] = [];
+
+const SCRIPT_FOLDER = '/_expo/static/js/web/';
+const shortName = (file: string) => file.replace(/-[0-9a-f]{32}\.js$/, '.js');
+
+function mergeShares(lists: Share[][]): Share[] {
+  const merged = new Map<string, Share>();
+  for (const share of lists.flat()) {
+    const entry = merged.get(share.name) ?? { name: share.name, bytes: 0, gzipBytes: 0 };
+    entry.bytes += share.bytes;
+    entry.gzipBytes += share.gzipBytes;
+    merged.set(share.name, entry);
+  }
+  return [...merged.values()].sort((a, b) => b.bytes - a.bytes);
+}
 
 function bundleFigures(stack: WebStack): Bundle {
   const folder = join(stack.dist, '_expo', 'static', 'js', 'web');
-  const scripts = readdirSync(folder).filter((name) => name.endsWith('.js'));
-  if (scripts.length !== 1)
-    throw new Error(`Expected one script in the web build, found ${scripts.length}`);
-  const code = readFileSync(join(folder, scripts[0]), 'utf8');
-  const mapText = readFileSync(join(folder, `${scripts[0]}.map`), 'utf8');
-  const map = parseSourceMap(mapText);
-  const shares = bundleShares(code, map);
-  const raw = Buffer.byteLength(code);
-  const gzip = gzipSync(code).length;
-  const modules = map.sources.filter((source) => !source.startsWith('\0')).length;
+  const html = readFileSync(join(stack.dist, 'index.html'), 'utf8');
+  // What the page itself loads, before anything is drawn; the rest is fetched later or by a worker.
+  const atStart = [...html.matchAll(/<script src="([^"]+)"/g)].map((match) =>
+    match[1].slice(match[1].lastIndexOf('/') + 1),
+  );
+  const scripts = readdirSync(folder)
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => {
+      const code = readFileSync(join(folder, name), 'utf8');
+      const map = parseSourceMap(readFileSync(join(folder, `${name}.map`), 'utf8'));
+      const when = atStart.includes(name)
+        ? 'at start'
+        : name.startsWith('pageWorker-')
+          ? 'page worker'
+          : 'at first use';
+      return {
+        name,
+        code,
+        map,
+        when,
+        raw: Buffer.byteLength(code),
+        gzip: gzipSync(code).length,
+      };
+    })
+    .sort((a, b) => b.raw - a.raw);
+  if (!scripts.some((script) => script.when === 'at start'))
+    throw new Error('The web build has no script that index.html loads');
+  const start = scripts.filter((script) => script.when === 'at start');
+  const sum = (list: typeof scripts, key: 'raw' | 'gzip') =>
+    list.reduce((total, script) => total + script[key], 0);
+  const raw = sum(start, 'raw');
+  const gzip = sum(start, 'gzip');
+  const modules = new Set(
+    start.flatMap((script) => script.map.sources.filter((source) => !source.startsWith('\0'))),
+  ).size;
 
   console.log(
-    `Web bundle (${scripts[0].replace(/-[0-9a-f]+\.js$/, '.js')}, ${modules} modules; gzip at zlib's default level 6)`,
+    `Web bundle: what the page loads before the home screen (${start.length} scripts, ${modules} modules; gzip at zlib's default level 6)`,
   );
   printTable(
     ['', 'bytes', 'KB', 'gzip bytes', 'gzip KB'],
     [['JavaScript', raw, kb(raw), gzip, kb(gzip)]],
   );
+  console.log('\nEvery script of the build');
+  printTable(
+    ['script', 'loaded', 'KB', 'gzip KB'],
+    scripts.map((script) => [shortName(script.name), script.when, kb(script.raw), kb(script.gzip)]),
+  );
+  goals.push({
+    figure: 'web bundle, gzip (scripts loaded before home)',
+    value: `${kb(gzip)} KB`,
+    goal: '≤ 200 KB',
+    floor: '—',
+    met: gzip <= 200 * 1024,
+  });
+  const shares = {
+    owners: mergeShares(start.map((script) => bundleShares(script.code, script.map).owners)),
+    files: mergeShares(start.map((script) => bundleShares(script.code, script.map).files)),
+  };
   const shareRows = (list: Share[]) =>
     list.map((share) => [
       share.name.replace(/^\/node_modules\//, '').replace(/^\//, ''),
@@ -87,11 +151,33 @@ function bundleFigures(stack: WebStack): Bundle {
       `${((100 * share.bytes) / raw).toFixed(1)}%`,
       kb(share.gzipBytes),
     ]);
-  console.log('\nLargest parts of the bundle by package (the app’s own code by folder)');
+  console.log(
+    '\nLargest parts of the scripts loaded at start, by package (the app’s own code by folder)',
+  );
   printTable(['package', 'KB', 'share', 'gzip KB alone'], shareRows(shares.owners.slice(0, 12)));
-  console.log('\nLargest source files in the bundle');
+  console.log('\nLargest source files in the scripts loaded at start');
   printTable(['file', 'KB', 'share', 'gzip KB alone'], shareRows(shares.files.slice(0, 12)));
-  return { map, url: `${stack.webUrl}/_expo/static/js/web/${scripts[0]}` };
+  const worker = scripts.find((script) => script.when === 'page worker');
+  if (worker) {
+    const owners = bundleShares(worker.code, worker.map).owners;
+    console.log('\nThe page worker’s script by package (it never runs on the page’s thread)');
+    printTable(
+      ['package', 'KB', 'share', 'gzip KB alone'],
+      owners
+        .slice(0, 6)
+        .map((share) => [
+          share.name.replace(/^\/node_modules\//, '').replace(/^\//, ''),
+          kb(share.bytes),
+          `${((100 * share.bytes) / worker.raw).toFixed(1)}%`,
+          kb(share.gzipBytes),
+        ]),
+    );
+  }
+  return {
+    maps: new Map(
+      scripts.map((script) => [`${stack.webUrl}${SCRIPT_FOLDER}${script.name}`, script.map]),
+    ),
+  };
 }
 
 async function coldLoad(browser: Browser, url: string): Promise<LoadFigures> {
@@ -150,6 +236,14 @@ async function loadFigures(browser: Browser, stack: WebStack, bundle: Bundle): P
       `interactive: from then on no task over 50 ms for ${QUIET_MS / 1000} s (the end of the last long task before that quiet, if later).\n` +
       `The static page holds just that button and label text, served by the same server.`,
   );
+  const interactive = pick(app, 'interactive');
+  goals.push({
+    figure: 'home screen visible and clickable, cold',
+    value: `${ms(interactive)} ms`,
+    goal: '< 700 ms',
+    floor: `${ms(pick(baseline, 'interactive'))} ms (a one-button page)`,
+    met: interactive < 700,
+  });
   if (pick(app, 'longestTask') > LONG_TASK_LIMIT_MS)
     printAttribution(
       'Where the longest task of a cold load comes from',
@@ -184,11 +278,20 @@ async function tasksBetween(page: Page, from: number, to: number): Promise<LongT
   return state.longTasks.filter((task) => task.start >= from && task.start < to);
 }
 
-async function analysisWindow(browser: Browser, stack: WebStack): Promise<Span> {
+/** One analysis to its results and "Start Over": what makes the next one in the tab warm. */
+async function warmUp(page: Page): Promise<void> {
+  await runSample(page, SAMPLE_TITLE);
+  await page.getByRole('button', { name: 'Start Over' }).click();
+  await page.getByRole('button', { name: 'New Conversation' }).waitFor();
+  await sleep(1000);
+}
+
+async function analysisWindow(browser: Browser, stack: WebStack, warm: boolean): Promise<Span> {
   const tab = await openTab(browser, THROTTLE);
   try {
     await loadHome(tab, stack.webUrl, QUIET_MS);
     await driverLoaded(tab.page);
+    if (warm) await warmUp(tab.page);
     const from = (await readProbe(tab.page)).now;
     await runSample(tab.page, SAMPLE_TITLE);
     const to = (await readProbe(tab.page)).now;
@@ -238,7 +341,7 @@ async function underProfile(
   const fromUs = navigationStart * 1e6 + task.start * 1000;
   return {
     task,
-    summary: summariseProfile(profile, bundle.map, bundle.url, {
+    summary: summariseProfile(profile, bundle.maps, {
       fromUs,
       toUs: fromUs + task.duration * 1000,
     }),
@@ -258,11 +361,12 @@ async function profiledLoad(browser: Browser, stack: WebStack, bundle: Bundle) {
   }
 }
 
-async function profiledAnalysis(browser: Browser, stack: WebStack, bundle: Bundle) {
+async function profiledAnalysis(browser: Browser, stack: WebStack, bundle: Bundle, warm: boolean) {
   const tab = await openTab(browser, THROTTLE);
   try {
     await loadHome(tab, stack.webUrl, QUIET_MS);
     await driverLoaded(tab.page);
+    if (warm) await warmUp(tab.page);
     return await underProfile(tab, bundle, async () => {
       const from = (await readProbe(tab.page)).now;
       await runSample(tab.page, SAMPLE_TITLE);
@@ -345,7 +449,7 @@ function printTallies(title: string, tallies: Tally[], of: number): void {
 
 async function analysisFigures(browser: Browser, stack: WebStack, bundle: Bundle): Promise<void> {
   const rows: (string | number)[][] = [];
-  const toProfile: Corpus[] = [];
+  const toProfile: { corpus: Corpus; warm: boolean }[] = [];
   const read = new Map<Corpus, string[]>();
   // The real-world pages are read in place beside the repository; a clone without them still runs.
   const corpora: Corpus[] = existsSync(REAL_PAGES_DIR) ? ['sample', 'real'] : ['sample'];
@@ -353,8 +457,12 @@ async function analysisFigures(browser: Browser, stack: WebStack, bundle: Bundle
     await stack.useCorpus(corpus);
     const runs: TaskFigures[] = [];
     for (let i = 0; i < ANALYSES; i += 1)
-      runs.push(taskFigures(await analysisWindow(browser, stack)));
+      runs.push(taskFigures(await analysisWindow(browser, stack, false)));
     read.set(corpus, stack.takePagesRead());
+    const warmRuns: TaskFigures[] = [];
+    for (let i = 0; i < ANALYSES; i += 1)
+      warmRuns.push(taskFigures(await analysisWindow(browser, stack, true)));
+    stack.takePagesRead();
     const length = median(runs.map((run) => run.windowMs));
     const idle: TaskFigures[] = [];
     for (let i = 0; i < ANALYSES; i += 1)
@@ -371,10 +479,34 @@ async function analysisFigures(browser: Browser, stack: WebStack, bundle: Bundle
         ms(m('blocking')),
       ];
     };
-    rows.push(row(`analysis, ${CORPUS_LABEL[corpus]}`, runs));
+    rows.push(row(`analysis, ${CORPUS_LABEL[corpus]}, cold`, runs));
+    rows.push(row('  the same, warm (the second in its tab)', warmRuns));
     rows.push(row('  idle home screen, same length', idle));
     // A freeze that comes in some runs only is still one a person meets.
-    if (runs.some((run) => run.longest > LONG_TASK_LIMIT_MS)) toProfile.push(corpus);
+    if (runs.some((run) => run.longest > LONG_TASK_LIMIT_MS))
+      toProfile.push({ corpus, warm: false });
+    if (warmRuns.some((run) => run.longest > LONG_TASK_LIMIT_MS))
+      toProfile.push({ corpus, warm: true });
+    if (corpus === 'real') {
+      const longest = (list: TaskFigures[]) => median(list.map((entry) => entry.longest));
+      const detail = (list: TaskFigures[]) =>
+        `${ms(longest(list))} ms (${median(list.map((entry) => entry.count))} tasks > 50 ms, ${ms(median(list.map((entry) => entry.blocking)))} ms blocking)`;
+      const floor = `${ms(longest(idle))} ms (idle home)`;
+      goals.push({
+        figure: 'longest main-thread task, one analysis, real-world pages, cold',
+        value: detail(runs),
+        goal: '< 100 ms',
+        floor,
+        met: longest(runs) < 100,
+      });
+      goals.push({
+        figure: 'longest main-thread task, one analysis, real-world pages, warm',
+        value: detail(warmRuns),
+        goal: '< 50 ms',
+        floor,
+        met: longest(warmRuns) < 50,
+      });
+    }
   }
   console.log(
     `\nMain thread from "New Conversation" to the results of "${SAMPLE_TITLE}", median of ${ANALYSES} (CPU ${THROTTLE}× slower; real service, offline analyst, local web)`,
@@ -394,11 +526,11 @@ async function analysisFigures(browser: Browser, stack: WebStack, bundle: Bundle
 
   if (!corpora.includes('real'))
     console.log(`No real-world pages at ${REAL_PAGES_DIR}: only the sample pages were used.`);
-  for (const corpus of toProfile) {
+  for (const { corpus, warm } of toProfile) {
     await stack.useCorpus(corpus);
     printAttribution(
-      `Where the longest task of an analysis comes from, ${CORPUS_LABEL[corpus]}`,
-      await profiledAnalysis(browser, stack, bundle),
+      `Where the longest task of ${warm ? 'a warm' : 'a cold'} analysis comes from, ${CORPUS_LABEL[corpus]}`,
+      await profiledAnalysis(browser, stack, bundle, warm),
       'The whole profiled analysis',
     );
     stack.takePagesRead();
@@ -422,6 +554,7 @@ async function heapFigures(browser: Browser, stack: WebStack): Promise<void> {
   const rows: [string, Heap][] = [['static page', baseline]];
   let narrated = 0;
   const speechBytes: number[] = [];
+  const splits: { code: number; data: number }[] = [];
   tab.page.on('response', (response) => {
     if (response.request().postData()?.startsWith('{"action":"tts"') !== true) return;
     response.body().then(
@@ -437,9 +570,13 @@ async function heapFigures(browser: Browser, stack: WebStack): Promise<void> {
     for (let i = 1; i <= CONVERSATIONS; i += 1) {
       if (await fullConversation(tab.page, SAMPLE_TOPICS[(i - 1) % SAMPLE_TOPICS.length].title))
         narrated += 1;
-      if (i === 1) rows.push(['after 1 conversation', await heapAfterGc(tab.cdp)]);
+      if (i === 1) {
+        rows.push(['after 1 conversation', await heapAfterGc(tab.cdp)]);
+        splits.push(await heapSplit(tab.cdp));
+      }
     }
     rows.push([`after ${CONVERSATIONS} conversations`, await heapAfterGc(tab.cdp)]);
+    splits.push(await heapSplit(tab.cdp));
   } finally {
     await tab.context.close();
   }
@@ -461,10 +598,24 @@ async function heapFigures(browser: Browser, stack: WebStack): Promise<void> {
   );
   const after1 = rows[2][1].usedBytes;
   const after10 = rows[3][1].usedBytes;
+  const growth = (after10 - after1) / (CONVERSATIONS - 1);
+  goals.push({
+    figure: 'JS heap growth per conversation',
+    value: `${growth >= 0 ? '+' : ''}${kb(growth)} KB`,
+    goal: '< 50 KB',
+    floor: '—',
+    met: growth < 50 * 1024,
+  });
   console.log(
     `A conversation: a sample topic (a different one each time) to its results, the narration started, then "Start Over".\n` +
-      `Growth per conversation after the first: ${kb((after10 - after1) / (CONVERSATIONS - 1))} KB; narration heard in ${narrated} of ${CONVERSATIONS},\n` +
+      `Growth per conversation after the first: ${kb(growth)} KB; narration heard in ${narrated} of ${CONVERSATIONS},\n` +
       `its answer (base64 MP3 in JSON) ${kb(median(speechBytes))} KB each (median of ${speechBytes.length}).`,
+  );
+  const perConversation = (key: 'code' | 'data') =>
+    kb((splits[1][key] - splits[0][key]) / (CONVERSATIONS - 1));
+  console.log(
+    `Of the growth per conversation, by heap snapshots after 1 and after ${CONVERSATIONS}: compiled code and its feedback ` +
+      `(V8 optimising functions that turned hot) ${perConversation('code')} KB, everything else (the app’s data) ${perConversation('data')} KB.`,
   );
 }
 
@@ -486,6 +637,13 @@ async function main(): Promise<void> {
   } finally {
     await stack.close();
   }
+  console.log(
+    `\nThe speed goals, all from this run (CPU ${THROTTLE}× slower; medians of ${LOADS} cold loads and ${ANALYSES} analyses)`,
+  );
+  printTable(
+    ['figure', 'measured', 'goal', 'floor here', 'met'],
+    goals.map((goal) => [goal.figure, goal.value, goal.goal, goal.floor, goal.met ? 'yes' : 'NO']),
+  );
   console.log(`\nThe web benchmark took ${((now() - started) / 1000).toFixed(0)} s.`);
 }
 

@@ -1,5 +1,6 @@
-// Just enough of the source map format (version 3, one map, no sections) to say which source each
-// stretch of the bundle came from, and where a profiled function starts in its own source.
+// Just enough of the source map format (version 3, a plain map or an index map of sections, as
+// Expo 58 writes) to say which source each stretch of the bundle came from, and where a profiled
+// function starts in its own source.
 import { gzipSync } from 'node:zlib';
 
 type RawMap = {
@@ -8,6 +9,12 @@ type RawMap = {
   sourcesContent?: (string | null)[];
   names: string[];
   mappings: string;
+};
+
+/** An index map: plain maps, each placed at a line and column of the bundle. */
+type IndexMap = {
+  version: number;
+  sections: { offset: { line: number; column: number }; map: RawMap }[];
 };
 
 /** One mapping: from `column` of a bundle line to the end of the next one's, it is `source`'s. */
@@ -54,9 +61,8 @@ export type SourceMap = {
     | undefined;
 };
 
-export function parseSourceMap(json: string): SourceMap {
-  const raw = JSON.parse(json) as RawMap;
-  if (raw.version !== 3) throw new Error(`Source map version ${raw.version} is not supported`);
+/** The segments of each bundle line of one plain map. */
+function decodeLines(raw: RawMap): Segment[][] {
   const lines: Segment[][] = [];
   // Every field but the column carries on across lines: each is a delta from the previous one.
   let source = 0;
@@ -85,6 +91,45 @@ export function parseSourceMap(json: string): SourceMap {
       }
     }
     lines.push(segments);
+  }
+  return lines;
+}
+
+export function parseSourceMap(json: string): SourceMap {
+  const parsed = JSON.parse(json) as RawMap | IndexMap;
+  if (parsed.version !== 3)
+    throw new Error(`Source map version ${parsed.version} is not supported`);
+  let raw: RawMap;
+  let lines: Segment[][];
+  if ('sections' in parsed) {
+    // One map of them all: each section's sources and names follow the ones before, and its lines
+    // start at its offset (its first line also at its column).
+    raw = { version: 3, sources: [], sourcesContent: [], names: [], mappings: '' };
+    lines = [];
+    for (const { offset, map } of parsed.sections) {
+      const sourceBase = raw.sources.length;
+      const nameBase = raw.names.length;
+      raw.sources.push(...map.sources);
+      raw.sourcesContent!.push(...map.sources.map((_, i) => map.sourcesContent?.[i] ?? null));
+      raw.names.push(...map.names);
+      decodeLines(map).forEach((segments, index) => {
+        const at = offset.line + index;
+        while (lines.length <= at) lines.push([]);
+        const shift = index === 0 ? offset.column : 0;
+        lines[at].push(
+          ...segments.map((segment) => ({
+            ...segment,
+            column: segment.column + shift,
+            source: segment.source < 0 ? -1 : segment.source + sourceBase,
+            name: segment.name < 0 ? -1 : segment.name + nameBase,
+          })),
+        );
+      });
+    }
+    for (const segments of lines) segments.sort((a, b) => a.column - b.column);
+  } else {
+    raw = parsed;
+    lines = decodeLines(raw);
   }
   const split = new Map<number, string[]>();
   return {

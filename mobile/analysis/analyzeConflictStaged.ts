@@ -8,7 +8,7 @@ import type {
   StageReply,
 } from '@mendwell/protocol';
 
-import { fetchPageContent } from './fetchPageContent';
+import { readPage } from './readPage';
 import { fruitLabel } from './fruits';
 import { sanitizeBullets } from './sanitizeBullets';
 import { searchDuckDuckGo, type SearchResult } from './searchDuckDuckGo';
@@ -50,7 +50,7 @@ function queryOf(value: unknown, topic: string): string {
 
 async function evidenceOf(hits: SearchResult[], signal?: AbortSignal): Promise<string> {
   const excerpts = await Promise.all(
-    hits.slice(0, PAGES_PER_SEARCH).map((hit) => fetchPageContent(hit.url, signal)),
+    hits.slice(0, PAGES_PER_SEARCH).map((hit) => readPage(hit.url, signal)),
   );
   return excerpts.join(' ');
 }

@@ -1,4 +1,12 @@
 import { LinearGradient } from 'expo-linear-gradient';
+import {
+  Suspense,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -7,25 +15,75 @@ import { useAuth } from '../store/AuthProvider';
 import { DimmingOverlay } from './components/DimmingOverlay';
 import { ScreenFrame } from './components/ScreenFrame';
 import { deviceLabel } from './deviceLabel';
-import { AlertDialog } from './dialogs/AlertDialog';
-import { InfoModal } from './dialogs/InfoModal';
-import { ReportDialog } from './dialogs/ReportDialog';
+import {
+  AlertDialog,
+  FollowUpScreen,
+  HistoryScreen,
+  InfoModal,
+  InputScreen,
+  LoginModal,
+  preloadParts,
+  ProgressScreen,
+  ReportDialog,
+  ResultsScreen,
+  TopicScreen,
+} from './deferredParts';
+import { alertQueue } from './dialogs/alertQueue';
 import { showAlert } from './dialogs/showAlert';
-import { LoginModal } from './dialogs/LoginModal';
-import { FollowUpScreen } from './screens/FollowUpScreen';
-import { HistoryScreen } from './screens/HistoryScreen';
-import { InputScreen } from './screens/InputScreen';
 import { HomeScreen } from './screens/HomeScreen';
-import { ProgressScreen } from './screens/ProgressScreen';
-import { ResultsScreen } from './screens/ResultsScreen';
-import { TopicScreen } from './screens/TopicScreen';
+import type { Shell } from './shell/createShell';
 import { useShell } from './shell/useShell';
 import { colors } from './theme';
 
+const hasAlert = () => alertQueue.current() !== undefined;
+
+/** True from the first time `shown` is true: a dialog is made at its first opening, then kept. */
+function useOnceShown(shown: boolean): boolean {
+  const [once, setOnce] = useState(shown);
+  if (shown && !once) setOnce(true);
+  return once || shown;
+}
+
+/**
+ * The handlers the screens get, made once: a screen whose own props did not change is not drawn
+ * again when something else in the state does (a progress report redraws the progress view alone).
+ */
+function useHandlers(actions: Shell['actions']) {
+  return useMemo(
+    () => ({
+      pastConversations: () => void actions.openHistory(),
+      info: () => actions.setInfoVisible(true),
+      infoClosed: () => actions.setInfoVisible(false),
+      device: () => actions.setDeviceSheetVisible(true),
+      deviceClosed: () => actions.setDeviceSheetVisible(false),
+      open: (record: Parameters<Shell['actions']['loadConversation']>[0]) =>
+        void actions.loadConversation(record),
+      exportPDF: () => void actions.handleExportPDF(),
+      submitReport: () => void actions.submitReport(),
+      continueFollowUp: () => void actions.continueFollowUp(),
+      resolve: () => void actions.handleResolve(),
+    }),
+    [actions],
+  );
+}
+
 /** The screen shell's drawing: the background, the screen of the moment and the dialogs above it. */
 export default function AppContent() {
-  const { state, actions } = useShell();
+  const { state: current, actions } = useShell();
+  // The shell's store answers at once, which would make React draw each new screen in one piece.
+  // Drawn from a deferred copy, a screen change is drawn in slices between which the browser stays
+  // free for input and frames; only putting it on screen is one step.
+  const state = useDeferredValue(current);
   const auth = useAuth();
+  const on = useHandlers(actions);
+  const reportMade = useOnceShown(state.reportVisible);
+  const infoMade = useOnceShown(state.infoVisible);
+  const deviceMade = useOnceShown(state.deviceSheetVisible);
+  // The alert dialog (web only: the phone shows its own) is made with the first alert.
+  const alertMade = useOnceShown(useSyncExternalStore(alertQueue.subscribe, hasAlert, hasAlert));
+
+  // Everything that is not home is fetched once home is on screen, never before it.
+  useEffect(() => preloadParts(), []);
 
   let screen = null;
   switch (state.screen) {
@@ -34,9 +92,9 @@ export default function AppContent() {
         <HomeScreen
           deviceLabel={deviceLabel(auth)}
           onNewConversation={actions.startNewConversation}
-          onPastConversations={() => void actions.openHistory()}
-          onInfo={() => actions.setInfoVisible(true)}
-          onDevice={() => actions.setDeviceSheetVisible(true)}
+          onPastConversations={on.pastConversations}
+          onInfo={on.info}
+          onDevice={on.device}
           draftTopic={state.draft?.topic ?? null}
           onResumeDraft={actions.resumeDraft}
         />
@@ -47,7 +105,7 @@ export default function AppContent() {
         <HistoryScreen
           conversations={state.pastConversations}
           onBack={actions.backToHome}
-          onOpen={(record) => void actions.loadConversation(record)}
+          onOpen={on.open}
         />
       );
       break;
@@ -88,9 +146,7 @@ export default function AppContent() {
             onEdit={actions.setEditingSide}
             onSave={actions.saveSideText}
             onType={actions.noteTyping}
-            onContinue={() =>
-              void (followUp ? actions.continueFollowUp() : actions.handleResolve())
-            }
+            onContinue={followUp ? on.continueFollowUp : on.resolve}
           />
         );
       }
@@ -105,7 +161,7 @@ export default function AppContent() {
             onReport={actions.openReport}
             onPlay={actions.playNarration}
             onStop={actions.stopNarration}
-            onExport={() => void actions.handleExportPDF()}
+            onExport={on.exportPDF}
             onFollowUp={actions.handleFollowUp}
             onStartOver={actions.startOver}
           />
@@ -134,22 +190,31 @@ export default function AppContent() {
       <StatusBar style="light" />
       <DimmingOverlay shown={state.screen === 'ANALYZING'} />
       <SafeAreaView style={styles.fill}>
-        <ScreenFrame screenKey={state.screen}>{screen}</ScreenFrame>
+        <ScreenFrame screenKey={state.screen}>
+          <Suspense fallback={null}>{screen}</Suspense>
+        </ScreenFrame>
       </SafeAreaView>
-      <ReportDialog
-        visible={state.reportVisible}
-        submitted={state.reportSubmitted}
-        sending={state.reportSending}
-        topic={state.topic}
-        onSubmit={() => void actions.submitReport()}
-        onClose={actions.closeReport}
-      />
-      <InfoModal visible={state.infoVisible} onClose={() => actions.setInfoVisible(false)} />
-      <LoginModal
-        visible={state.deviceSheetVisible}
-        onClose={() => actions.setDeviceSheetVisible(false)}
-      />
-      <AlertDialog />
+      <Suspense fallback={null}>
+        {reportMade ? (
+          <ReportDialog
+            visible={state.reportVisible}
+            submitted={state.reportSubmitted}
+            sending={state.reportSending}
+            topic={state.topic}
+            onSubmit={on.submitReport}
+            onClose={actions.closeReport}
+          />
+        ) : null}
+        {infoMade ? <InfoModal visible={state.infoVisible} onClose={on.infoClosed} /> : null}
+        {deviceMade ? (
+          <LoginModal visible={state.deviceSheetVisible} onClose={on.deviceClosed} />
+        ) : null}
+      </Suspense>
+      {alertMade ? (
+        <Suspense fallback={null}>
+          <AlertDialog />
+        </Suspense>
+      ) : null}
     </LinearGradient>
   );
 }

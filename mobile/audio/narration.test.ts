@@ -205,6 +205,58 @@ describe('speakText with a session token', () => {
     expect(requests).toHaveLength(2);
   });
 
+  test('across Start Over and ten conversations the cache holds only the current one, whose replay stays free', async () => {
+    const narration = setup();
+    for (let i = 1; i <= 10; i += 1) {
+      // One conversation: its result narrated, heard again, then "Start Over" (which keeps the cache).
+      await narration.speakText(`Result ${i}`, `token-${i}`);
+      await narration.speakText(`Result ${i}`, `token-${i}`);
+      await narration.stopAudio();
+      expect(narration.cachedSpeechCount()).toBe(1);
+    }
+    expect(requests).toHaveLength(10);
+
+    await narration.speakText('Result 10', 'token-10');
+    expect(requests).toHaveLength(10);
+    // An earlier conversation's audio is gone: hearing it again asks the service once more.
+    await narration.speakText('Result 1', 'token-1');
+    expect(requests).toHaveLength(11);
+    expect(narration.cachedSpeechCount()).toBe(1);
+  });
+
+  test('within one conversation the few most recent narrations are kept', async () => {
+    const narration = setup();
+    const texts = Array.from(
+      { length: narrationModule.SPEECH_CACHE_ENTRIES + 2 },
+      (_, i) => `Follow-up ${i}`,
+    );
+    for (const text of texts) await narration.speakText(text, 'token-1');
+    expect(narration.cachedSpeechCount()).toBe(narrationModule.SPEECH_CACHE_ENTRIES);
+
+    for (const text of texts.slice(-narrationModule.SPEECH_CACHE_ENTRIES))
+      await narration.speakText(text, 'token-1');
+    expect(requests).toHaveLength(texts.length);
+    await narration.speakText(texts[0], 'token-1');
+    expect(requests).toHaveLength(texts.length + 1);
+  });
+
+  test('a reply for an earlier conversation that arrives late is not stored', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    reply = (response) => void held.then(() => ok({ audioBase64: 'QUJD' })(response));
+    const narration = setup();
+    const first = narration.speakText(TEXT, 'token-1');
+    await nextRequest;
+    reply = ok({ audioBase64: 'REVG' });
+    const second = narration.speakText(TEXT, 'token-2');
+    release();
+    await Promise.all([first, second]);
+
+    expect(narration.cachedSpeechCount()).toBe(1);
+    await narration.speakText(TEXT, 'token-2');
+    expect(requests).toHaveLength(2);
+  });
+
   test.each([
     ['status 500', 500, 'Internal trouble', 'TTS endpoint HTTP 500: Internal trouble'],
     [

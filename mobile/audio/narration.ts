@@ -4,6 +4,11 @@ import { generateTTS } from '../api/generateTTS';
 
 export const CHIME_VOLUME = 0.6;
 export const DEVICE_SPEECH = { rate: 0.85, pitch: 1.05, language: 'en-US' } as const;
+/**
+ * How many narrations of one conversation are kept. Each is a base64 MP3 of a few hundred KB; a
+ * conversation narrates its result and each follow-up's, and only the latest few are replayed.
+ */
+export const SPEECH_CACHE_ENTRIES = 3;
 
 /** The narration state of the shell and the operations on it; one per shell, for its whole life. */
 export type Narration = {
@@ -25,10 +30,16 @@ function speakOnDevice(text: string): void {
   speak(text, { ...DEVICE_SPEECH });
 }
 
-export function createNarration(): Narration {
+export function createNarration(): Narration & {
+  /** How many narrations the speech cache holds now. */
+  cachedSpeechCount(): number;
+} {
   let currentSound: Sound | null = null;
-  // Audio (base64 MP3, as received) by narration text, "-" and session token.
+  // Audio (base64 MP3, as received) by narration text, "-" and session token, oldest first. Only
+  // the conversation of the moment is kept: every conversation has its own session token, so audio
+  // of an earlier one could never be asked for again, and keeping it would only grow the heap.
   let speechCache = new Map<string, string>();
+  let cachedToken: string | null = null;
   // Counts speakText calls. A call that is no longer the latest when its wait ends has been
   // replaced: it plays nothing, so no sound is ever left playing that currentSound does not hold.
   let latestCall = 0;
@@ -60,16 +71,30 @@ export function createNarration(): Narration {
       if (replaced()) return;
       if (typeof sessionToken === 'string' && sessionToken !== '') {
         const key = `${text}-${sessionToken}`;
-        // A reply that arrives after the cache was emptied goes into the map that was current when
-        // it was asked for, so emptying the cache really leaves it empty.
+        if (sessionToken !== cachedToken) {
+          speechCache = new Map();
+          cachedToken = sessionToken;
+        }
+        // A reply that arrives after the cache was emptied or moved on to another conversation is
+        // not stored, so emptying the cache really leaves it empty.
         const cache = speechCache;
         let audio = cache.get(key) ?? '';
-        if (audio === '') {
+        if (audio !== '') {
+          // The most recently heard is the last to go.
+          cache.delete(key);
+          cache.set(key, audio);
+        } else {
           try {
             const reply = await generateTTS(text, sessionToken);
             if (typeof reply.audioBase64 === 'string' && reply.audioBase64 !== '') {
               audio = reply.audioBase64;
-              if (!cache.has(key)) cache.set(key, audio);
+              if (cache === speechCache && !cache.has(key)) {
+                cache.set(key, audio);
+                for (const oldest of cache.keys()) {
+                  if (cache.size <= SPEECH_CACHE_ENTRIES) break;
+                  cache.delete(oldest);
+                }
+              }
             }
           } catch (error) {
             console.error('TTS generation failed:', messageOf(error));
@@ -128,7 +153,14 @@ export function createNarration(): Narration {
 
   function clearSpeechCache(): void {
     speechCache = new Map();
+    cachedToken = null;
   }
 
-  return { speakText, stopAudio, playProgressChime, clearSpeechCache };
+  return {
+    speakText,
+    stopAudio,
+    playProgressChime,
+    clearSpeechCache,
+    cachedSpeechCount: () => speechCache.size,
+  };
 }

@@ -1,5 +1,6 @@
 import { StyleSheet } from 'react-native';
-import Animated from 'react-native-reanimated';
+
+import { MotionView } from '../motion/MotionView';
 
 /**
  * Darkens the app's background while an analysis runs. It stays mounted and fades its opacity, so
@@ -7,19 +8,12 @@ import Animated from 'react-native-reanimated';
  */
 export function DimmingOverlay({ shown }: { shown: boolean }) {
   return (
-    <Animated.View
+    <MotionView
       pointerEvents="none"
       testID="dimming-overlay"
-      style={[
-        StyleSheet.absoluteFill,
-        styles.overlay,
-        {
-          opacity: shown ? 0.6 : 0,
-          transitionProperty: 'opacity',
-          transitionDuration: 600,
-          transitionTimingFunction: 'ease-in-out',
-        },
-      ]}
+      style={[StyleSheet.absoluteFill, styles.overlay]}
+      fadeTo={shown ? 0.6 : 0}
+      fadeMs={600}
     />
   );
 }

@@ -1,14 +1,13 @@
 import type { ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
-import Animated from 'react-native-reanimated';
+import { useMemo } from 'react';
 
-// Entrances are CSS animations: handed to the platform once when the view mounts, so they cost the
-// JS thread nothing per frame and never replay when the view merely re-renders.
-const fade = { from: { opacity: 0 }, to: { opacity: 1 } };
-const fadeRise = {
-  from: { opacity: 0, transform: [{ translateY: 16 }] },
-  to: { opacity: 1, transform: [{ translateY: 0 }] },
-};
+import { entrance } from '../motion/motion';
+import { MotionView } from '../motion/MotionView';
+
+// Entrances are handed to the platform once when the view mounts (CSS on the web, the native driver
+// on the phone), so they cost the JS thread nothing per frame and never replay when the view merely
+// re-renders.
 
 type FadeInProps = {
   children: ReactNode;
@@ -29,21 +28,13 @@ export function FadeIn({
   style,
   testID,
 }: FadeInProps) {
+  const motion = useMemo(
+    () => entrance(rise ? { opacity: 0, translateY: 16 } : { opacity: 0 }, duration),
+    [rise, duration],
+  );
   return (
-    <Animated.View
-      testID={testID}
-      style={[
-        style,
-        {
-          animationName: rise ? fadeRise : fade,
-          animationDuration: duration,
-          animationDelay: delay,
-          animationFillMode: 'backwards',
-          animationTimingFunction: 'ease-out',
-        },
-      ]}
-    >
+    <MotionView testID={testID} style={style} motion={motion} delay={delay}>
       {children}
-    </Animated.View>
+    </MotionView>
   );
 }

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Modal, Platform, StyleSheet, View } from 'react-native';
 
+import { useModalFade } from '../motion/modalFade';
 import { colors, radius, SPACE } from '../theme';
 
 type ModalBackdropProps = {
@@ -32,11 +33,12 @@ export function ModalBackdrop({
   backdropColor = colors.backdrop,
   placement = 'centre',
 }: ModalBackdropProps) {
+  const fade = useModalFade();
   return (
     <Modal
       visible={visible}
       transparent
-      animationType="fade"
+      animationType={fade}
       onRequestClose={onRequestClose}
       {...dialogName(label)}
     >

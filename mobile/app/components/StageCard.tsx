@@ -1,11 +1,15 @@
+import { memo } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import type { StageSummary } from '../../analysis/types';
 import { colors, radius, SPACE, type } from '../theme';
 import { FadeIn } from './FadeIn';
 
-/** One finished stage. It plays its entrance once, when it is first put on screen. */
-export function StageCard({ stage }: { stage: StageSummary }) {
+/**
+ * One finished stage. It plays its entrance once, when it is first put on screen, and is not drawn
+ * again while later progress reports come in.
+ */
+export const StageCard = memo(function StageCard({ stage }: { stage: StageSummary }) {
   const bullets = Array.isArray(stage.summaryBullets) ? stage.summaryBullets : [];
   return (
     <FadeIn delay={200} duration={400} rise style={styles.card} testID="stage-card">
@@ -22,7 +26,7 @@ export function StageCard({ stage }: { stage: StageSummary }) {
       ))}
     </FadeIn>
   );
-}
+});
 
 const styles = StyleSheet.create({
   card: {

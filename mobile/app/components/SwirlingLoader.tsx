@@ -1,20 +1,14 @@
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import Animated from 'react-native-reanimated';
 
-// The three motions are CSS animations: handed to the platform once when the loader mounts and
-// dropped with it when it unmounts, with no per-frame work on the JS thread.
-const turnClockwise = {
-  from: { transform: [{ rotate: '0deg' }] },
-  to: { transform: [{ rotate: '360deg' }] },
-};
-const turnCounterClockwise = {
-  from: { transform: [{ rotate: '0deg' }] },
-  to: { transform: [{ rotate: '-360deg' }] },
-};
-const breathe = {
-  from: { transform: [{ scale: 1 }] },
-  to: { transform: [{ scale: 1.1 }] },
-};
+import { loop } from '../motion/motion';
+import { MotionView } from '../motion/MotionView';
+
+// The three motions are handed to the platform once when the loader mounts and dropped with it when
+// it unmounts, with no per-frame work on the JS thread. Under reduced motion the loader stands still.
+const turnClockwise = loop({ rotate: 0 }, { rotate: 360 }, 4000, 'linear');
+const turnCounterClockwise = loop({ rotate: 0 }, { rotate: -360 }, 6000, 'linear');
+const breathe = loop({ scale: 1 }, { scale: 1.1 }, 2000, 'ease-in-out', true);
 
 type SwirlingLoaderProps = {
   /** The spacing step of the view it sits in: the box is 48 steps across. */
@@ -22,7 +16,7 @@ type SwirlingLoaderProps = {
 };
 
 /** Two turning, breathing rings around a still, glowing dot. Takes no touches. */
-export function SwirlingLoader({ step }: SwirlingLoaderProps) {
+export const SwirlingLoader = memo(function SwirlingLoader({ step }: SwirlingLoaderProps) {
   const box = 48 * step;
   const inner = 32 * step;
   const dot = 2 * step;
@@ -34,54 +28,36 @@ export function SwirlingLoader({ step }: SwirlingLoaderProps) {
       accessibilityLabel="Analysing"
     >
       {/* Both rings share one scale, so they swell and shrink together about the common centre. */}
-      <Animated.View
-        style={[
-          StyleSheet.absoluteFill,
-          styles.centre,
-          {
-            animationName: breathe,
-            animationDuration: 2000,
-            animationTimingFunction: 'ease-in-out',
-            animationIterationCount: 'infinite',
-            animationDirection: 'alternate',
-          },
-        ]}
+      <MotionView
+        testID="loader-breath"
+        motion={breathe}
+        style={[StyleSheet.absoluteFill, styles.centre]}
       >
-        <Animated.View
+        <MotionView
           testID="loader-outer-ring"
+          motion={turnClockwise}
           style={[
             styles.ring,
             styles.outerRing,
             { width: box, height: box, borderRadius: box / 2 },
-            {
-              animationName: turnClockwise,
-              animationDuration: 4000,
-              animationTimingFunction: 'linear',
-              animationIterationCount: 'infinite',
-            },
           ]}
         />
-        <Animated.View
+        <MotionView
           testID="loader-inner-ring"
+          motion={turnCounterClockwise}
           style={[
             styles.ring,
             styles.innerRing,
             { width: inner, height: inner, borderRadius: inner / 2 },
-            {
-              animationName: turnCounterClockwise,
-              animationDuration: 6000,
-              animationTimingFunction: 'linear',
-              animationIterationCount: 'infinite',
-            },
           ]}
         />
-      </Animated.View>
+      </MotionView>
       <View style={[StyleSheet.absoluteFill, styles.centre]}>
         <View style={[styles.dot, { width: dot, height: dot, borderRadius: dot / 2 }]} />
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   centre: { alignItems: 'center', justifyContent: 'center' },

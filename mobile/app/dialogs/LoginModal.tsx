@@ -1,17 +1,16 @@
 import { Modal, Platform, StyleSheet, Text, View } from 'react-native';
-import Animated from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuth } from '../../store/AuthProvider';
 import { Button } from '../components/Button';
+import { useModalFade } from '../motion/modalFade';
+import { entrance } from '../motion/motion';
+import { MotionView } from '../motion/MotionView';
 import { dialogName } from '../components/ModalBackdrop';
 import { RoundButton } from '../components/RoundButton';
 import { colors, radius, SPACE, type } from '../theme';
 
-const slideUp = {
-  from: { transform: [{ translateY: 400 }] },
-  to: { transform: [{ translateY: 0 }] },
-};
+const slideUp = entrance({ translateY: 400 }, 300);
 
 const MONOSPACE = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' });
 
@@ -20,23 +19,21 @@ type DialogProps = { visible: boolean; onClose: () => void };
 /** The Device sheet: the identifier by which the app is known to the analysis service. */
 export function LoginModal({ visible, onClose }: DialogProps) {
   const { deviceId } = useAuth();
+  const fade = useModalFade();
   const insets = useSafeAreaInsets();
   return (
     <Modal
       visible={visible}
       transparent
-      animationType="fade"
+      animationType={fade}
       onRequestClose={onClose}
       {...dialogName('Device')}
     >
       <View style={styles.backdrop}>
-        <Animated.View
+        <MotionView
           accessibilityViewIsModal
-          style={[
-            styles.sheet,
-            { paddingBottom: SPACE * 3 + insets.bottom },
-            { animationName: slideUp, animationDuration: 300, animationTimingFunction: 'ease-out' },
-          ]}
+          motion={slideUp}
+          style={[styles.sheet, { paddingBottom: SPACE * 3 + insets.bottom }]}
         >
           <View style={styles.titleRow}>
             <Text style={styles.title} role="heading" aria-level={2}>
@@ -58,7 +55,7 @@ export function LoginModal({ visible, onClose }: DialogProps) {
             </Text>
           </View>
           <Button label="Close" variant="secondary" onPress={onClose} />
-        </Animated.View>
+        </MotionView>
       </View>
     </Modal>
   );

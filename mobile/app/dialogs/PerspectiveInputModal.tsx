@@ -9,17 +9,16 @@ import {
   View,
 } from 'react-native';
 import type { TextInputInstance } from 'react-native';
-import Animated from 'react-native-reanimated';
 
 import { Button } from '../components/Button';
 import { dialogName } from '../components/ModalBackdrop';
 import { RoundButton } from '../components/RoundButton';
+import { useModalFade } from '../motion/modalFade';
+import { entrance } from '../motion/motion';
+import { MotionView } from '../motion/MotionView';
 import { colors, radius, sideColors, SPACE, type } from '../theme';
 
-const slideIn = {
-  from: { transform: [{ translateY: 24 }] },
-  to: { transform: [{ translateY: 0 }] },
-};
+const slideIn = entrance({ translateY: 24 }, 250);
 
 type PerspectiveInputModalProps = {
   visible: boolean;
@@ -50,6 +49,7 @@ export function PerspectiveInputModal({
   onType,
 }: PerspectiveInputModalProps) {
   const [typedText, setTypedText] = useState(initialValue);
+  const fade = useModalFade();
   const field = useRef<TextInputInstance>(null);
   const tint = sideColors(color === 'purple' ? 'A' : 'B');
 
@@ -69,7 +69,7 @@ export function PerspectiveInputModal({
     <Modal
       visible={visible}
       transparent
-      animationType="fade"
+      animationType={fade}
       onRequestClose={onClose}
       {...dialogName(`Perspective ${fruitName}`)}
     >
@@ -77,13 +77,10 @@ export function PerspectiveInputModal({
         style={styles.backdrop}
         behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
       >
-        <Animated.View
+        <MotionView
           accessibilityViewIsModal
-          style={[
-            styles.card,
-            { borderColor: tint.main },
-            { animationName: slideIn, animationDuration: 250, animationTimingFunction: 'ease-out' },
-          ]}
+          motion={slideIn}
+          style={[styles.card, { borderColor: tint.main }]}
         >
           <View style={styles.header}>
             <Text style={styles.emoji} accessible={false}>
@@ -120,7 +117,7 @@ export function PerspectiveInputModal({
               accessibilityHint={`Saves the perspective of ${fruitName}`}
             />
           </View>
-        </Animated.View>
+        </MotionView>
       </KeyboardAvoidingView>
     </Modal>
   );
