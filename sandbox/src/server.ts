@@ -16,8 +16,10 @@ function port(name: string, fallback: number): number {
 }
 
 const host = process.env.HOST?.trim() || '127.0.0.1';
+// A relative folder is taken from where the command was typed: npm runs a workspace's script in
+// the workspace's own folder, but keeps the caller's in INIT_CWD.
 const corpusDir = process.env.CORPUS_DIR?.trim()
-  ? resolve(process.env.CORPUS_DIR.trim())
+  ? resolve(process.env.INIT_CWD ?? process.cwd(), process.env.CORPUS_DIR.trim())
   : DEMO_CORPUS_DIR;
 
 try {

@@ -2,6 +2,7 @@ import type { FinalReply, Sides, StageReply } from '@mendwell/protocol';
 import { afterAll, describe, expect, test } from 'vitest';
 
 import { furniture, type GoldenCase, goldenCases, page } from './fixtures/goldenCases';
+import { clauses, swapLabels } from './fixtures/mirroring';
 import { createOfflineAnalyst } from './index';
 
 const analyst = createOfflineAnalyst();
@@ -75,20 +76,6 @@ function keyTerms(bullets: string[], side: 'A' | 'B'): string[] {
   );
 }
 
-// Mirroring: with the sides swapped, every answer is the same once "side A" and "side B" trade
-// places. Answers are compared clause by clause, since each side's clause keeps its place (A's
-// first) while its content moves.
-const swapLabels = (text: string) =>
-  text.replace(
-    /\b([Ss])ide ([AB])\b/g,
-    (_, s: string, x: string) => `${s}ide ${x === 'A' ? 'B' : 'A'}`,
-  );
-const clauses = (texts: string[]) =>
-  texts
-    .flatMap((text) => text.split(/(?<=[.!?…”])\s+|;\s+/))
-    .map((clause) => clause.replace(/[.;]+$/, '').replace(/^\p{Ll}/u, (c) => c.toUpperCase()))
-    .filter((clause) => clause !== '')
-    .sort();
 const stage = (reply: StageReply, relabel: (text: string) => string) => ({
   bullets: clauses(reply.summaryBullets.map(relabel)),
   narration: clauses([relabel(reply.narration)]),

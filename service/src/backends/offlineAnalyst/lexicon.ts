@@ -34,11 +34,12 @@ const INTEREST_WORDS: Record<Interest, string[]> = {
   // Not "energy", "burn" or "break": a debate about energy or coal is no plea for rest.
   rest: words(`tired exhausted exhausting rest sleep sleepy worn drained burnout relax overworked`),
   time: words(`time hour busy schedule late deadline weekend evening minute`),
+  // Not "save": a side that would "save lives" speaks of no money.
   money: words(`money pay cost price afford budget spend spending waste wasteful cheap expensive
-    save saving savings salary rent bill debt cash loan fund funding tax wage income shop business
+    savings salary rent bill debt cash loan fund funding tax wage income shop business
     livelihood customer trade`),
   safety: words(`safe safety unsafe risk risky danger dangerous accident harm protect protection
-    injury injure worried worry afraid scared fear`),
+    injury injure worried worry afraid scared fear life lives death deaths killed`),
   health: words(`health healthy sick ill illness exercise walk doctor diet medical hospital`),
   respect: words(`respect disrespect listen ignore ignored rude dignity trust honest lie lied`),
   closeness: words(`together love miss lonely partner relationship companion`),

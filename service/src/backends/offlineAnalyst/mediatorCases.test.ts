@@ -7,6 +7,7 @@ import { describe, expect, test } from 'vitest';
 
 import { markdownToPlain } from '../../text/textTools';
 import { textActions } from './textActions';
+import { clauses, swapLabels } from './fixtures/mirroring';
 
 // One table of conversations read as a mediator would: each row names the properties its answer
 // must have, never its wording. Run on pages of the demo corpus and on the shared real pages.
@@ -240,17 +241,6 @@ function pageQuotes(run: Run): { side?: 'A' | 'B'; text: string }[] {
 }
 
 const flat = (text: string) => markdownToPlain(text).replace(/\s+/g, ' ');
-const swapLabels = (text: string) =>
-  text.replace(
-    /\b([Ss])ide ([AB])\b/g,
-    (_, s: string, x: string) => `${s}ide ${x === 'A' ? 'B' : 'A'}`,
-  );
-const clauses = (texts: string[]) =>
-  texts
-    .flatMap((text) => text.split(/(?<=[.!?…”])\s+|;\s+/))
-    .map((clause) => clause.replace(/[.;]+$/, '').replace(/^\p{Ll}/u, (c) => c.toUpperCase()))
-    .filter((clause) => clause !== '')
-    .sort();
 const mirror = (run: Run, relabel: (text: string) => string, swap: boolean) => ({
   initial: clauses(
     [...run.initial.summaryBullets, run.initial.narration, run.initial.oneLineSummary].map(relabel),
