@@ -1,4 +1,5 @@
-// Small shared pieces of the benchmarks: timing, percentiles, fitted growth and a text table.
+// Small shared pieces of the benchmarks: timing, medians and percentiles, fitted growth and a text
+// table.
 import { performance } from 'node:perf_hooks';
 
 export function now(): number {
@@ -18,6 +19,16 @@ export async function bestOf(
     best = Math.min(best, now() - start);
   }
   return best;
+}
+
+export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The middle value, or the mean of the two middle ones for an even count; NaN for none. */
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  if (sorted.length === 0) return NaN;
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 export function percentile(sorted: number[], fraction: number): number {

@@ -6,7 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { now, percentile, printTable } from '../harness';
+import { median, now, percentile, printTable } from '../harness';
 import { cases, EVIDENCE_BYTES, here, payloads, REAL_DIR } from './payloads';
 
 const CALLS = Number(process.env.BENCH_ANALYST_CALLS ?? 200);
@@ -28,8 +28,8 @@ const memory = [
     if (run.status !== 0) throw new Error(`workerMemory.ts failed: ${run.stderr}`);
     return JSON.parse(run.stdout.trim().split('\n').pop() ?? '{}') as Memory;
   });
-  const median = (key: keyof Memory) => runs.map((item) => item[key]).sort((x, y) => x - y)[1];
-  return { name, grownMb: median('grownMb'), heapMb: median('heapMb'), usedMb: median('usedMb') };
+  const middle = (key: keyof Memory) => median(runs.map((item) => item[key]));
+  return { name, grownMb: middle('grownMb'), heapMb: middle('heapMb'), usedMb: middle('usedMb') };
 });
 type Memory = { grownMb: number; heapMb: number; usedMb: number };
 

@@ -9,7 +9,7 @@ import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
-import { percentile, printTable } from '../harness';
+import { median, printTable } from '../harness';
 
 const RUNS = 30;
 const here = dirname(fileURLToPath(import.meta.url));
@@ -103,11 +103,6 @@ async function measure(work: () => Promise<void>): Promise<Sample[]> {
   return samples;
 }
 
-const median = (values: number[]) =>
-  percentile(
-    [...values].sort((a, b) => a - b),
-    0.5,
-  );
 const summary = (samples: Sample[]) => ({
   cpu: median(samples.map((s) => s.cpuMs)),
   wall: median(samples.map((s) => s.wallMs)),

@@ -4,9 +4,9 @@
 import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 
-import { printTable } from '../harness';
+import { printTable, sleep } from '../harness';
 import { autocannon } from './cannon';
-import { healthDuring, sleep, type HealthFigures } from './probe';
+import { healthDuring, type HealthFigures } from './probe';
 import { NO_LIMITS, startInstance, token, type Instance } from './processes';
 
 const MiB = 1024 * 1024;

@@ -42,5 +42,3 @@ export async function healthDuring<T>(
     },
   };
 }
-
-export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -6,9 +6,8 @@ import { fileURLToPath } from 'node:url';
 
 import { freePort, startHaproxy, startRedis } from '@mendwell/service/src/testing/engines';
 
-import { printTable } from '../harness';
+import { printTable, sleep } from '../harness';
 import { autocannon } from './cannon';
-import { sleep } from './probe';
 import { NO_LIMITS, startInstance, token, type Instance } from './processes';
 
 const HAPROXY_CONFIG = fileURLToPath(new URL('../../deploy/haproxy.cfg', import.meta.url));

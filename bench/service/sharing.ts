@@ -8,8 +8,8 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { printTable } from '../harness';
-import { healthDuring, sleep } from './probe';
+import { printTable, sleep } from '../harness';
+import { healthDuring } from './probe';
 import { startInstance, token } from './processes';
 
 const MiB = 1024 * 1024;

@@ -3,9 +3,8 @@
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { PHONE } from '../../e2e/browser';
+import { sleep } from '../harness';
 import { installProbe, interactiveAt, readProbe, type ProbeState } from './probe';
-
-export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export type Tab = { context: BrowserContext; page: Page; cdp: CDPSession };
 
