@@ -9,7 +9,7 @@
 // At the end one table sets each figure of the app's speed goals beside its goal and its floor.
 //
 // It builds the web app itself against its own servers (about 10 s) and needs Chromium
-// (CHROMIUM_PATH, or chromium on PATH); the whole run takes about four minutes.
+// (CHROMIUM_PATH, or chromium on PATH); the whole run takes about six minutes.
 // BENCH_WEB_LOADS and BENCH_WEB_ANALYSES make the sample counts smaller for a quick look.
 //
 // Each measurement is a file of its own (bundle, coldLoad, analysis, heap); this one runs them in
