@@ -34,8 +34,8 @@ const INTEREST_WORDS: Record<Interest, string[]> = {
   // Not "energy", "burn" or "break": a debate about energy or coal is no plea for rest.
   rest: words(`tired exhausted exhausting rest sleep sleepy worn drained burnout relax overworked`),
   time: words(`time hour busy schedule late deadline weekend evening minute`),
-  // Not "save": a side that would "save lives" speaks of no money.
-  money: words(`money pay cost price afford budget spend spending waste wasteful cheap expensive
+  // Not "save" or "waste": "save lives" and "nuclear waste" speak of no money.
+  money: words(`money pay cost price afford budget spend spending cheap expensive
     savings salary rent bill debt cash loan fund funding tax wage income shop business
     livelihood customer trade`),
   safety: words(`safe safety unsafe risk risky danger dangerous accident harm protect protection
@@ -46,7 +46,8 @@ const INTEREST_WORDS: Record<Interest, string[]> = {
   // Not "right": "you're right" agrees, it asks for no freedom.
   freedom: words(`free freedom choice choose independence independent decide decision rights`),
   security: words(
-    `future stable stability secure security retire retirement long-term mortgage job`,
+    `future stable stability secure security reliable reliability retire retirement long-term
+    mortgage job`,
   ),
   home: words(`house home flat apartment room space garden yard move neighbourhood neighborhood`),
   environment: words(`climate emission emissions pollution planet environment environmental nature
