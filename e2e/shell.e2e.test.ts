@@ -69,6 +69,39 @@ test.each([
   },
 );
 
+test('start-up: the first content drawn is the whole home screen with its device, from scripts compiled up front', async () => {
+  context = await browser.newContext({ viewport: PHONE });
+  page = await context.newPage();
+  page.on('pageerror', (error) => errors.push(error.message));
+  // What #root holds the first time it holds anything: an empty first frame (insets measured
+  // later) or one without the device (read later) would each show here.
+  await context.addInitScript(() => {
+    const seen = window as Window & { firstContent?: string };
+    new MutationObserver((_, observer) => {
+      const root = document.getElementById('root');
+      if (root === null || root.textContent === '') return;
+      seen.firstContent = root.textContent ?? '';
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true });
+  });
+  const scripts: string[] = [];
+  page.on('response', (response) => {
+    if (response.url().endsWith('.js')) scripts.push(response.url());
+  });
+  await page.goto(web.url);
+  await page.getByText(DEVICE_LABEL).waitFor();
+  const first = await page.evaluate(
+    () => (window as Window & { firstContent?: string }).firstContent,
+  );
+  expect(first).toContain('New Conversation');
+  expect(first).toMatch(/Device: [0-9a-f]{8}…/);
+  expect(scripts.length).toBeGreaterThan(0);
+  for (const url of scripts) {
+    const text = await (await fetch(url)).text();
+    expect(text.startsWith('//# allFunctionsCalledOnLoad\n'), url).toBe(true);
+  }
+});
+
 test('About opens and closes by "Close" and by Escape', async () => {
   await openApp();
   await page.getByRole('button', { name: 'Info ⓘ' }).click();

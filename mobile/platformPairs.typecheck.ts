@@ -12,6 +12,8 @@ import type * as ShowAlert from './app/dialogs/showAlert';
 import type * as ShowAlertWeb from './app/dialogs/showAlert.web';
 import type * as FocusRing from './app/focusRing';
 import type * as FocusRingWeb from './app/focusRing.web';
+import type * as InitialSafeArea from './app/initialSafeArea';
+import type * as InitialSafeAreaWeb from './app/initialSafeArea.web';
 import type * as MotionView from './app/motion/MotionView';
 import type * as MotionViewWeb from './app/motion/MotionView.web';
 import type * as ReducedMotion from './app/motion/reducedMotion';
@@ -42,6 +44,7 @@ export const platformPairsAgree: [
   Pair<typeof Deferred, typeof DeferredWeb>,
   Pair<typeof ShowAlert, typeof ShowAlertWeb>,
   Pair<typeof FocusRing, typeof FocusRingWeb>,
+  Pair<typeof InitialSafeArea, typeof InitialSafeAreaWeb>,
   Pair<typeof MotionView, typeof MotionViewWeb>,
   Pair<typeof ReducedMotion, typeof ReducedMotionWeb>,
   Pair<typeof SystemBack, typeof SystemBackWeb>,
@@ -50,4 +53,4 @@ export const platformPairsAgree: [
   Pair<typeof KeyValue, typeof KeyValueNative>,
   Pair<typeof KeyValue, typeof KeyValueWeb>,
   Pair<typeof Uuid, typeof UuidNative>,
-] = [true, true, true, true, true, true, true, true, true, true, true, true, true];
+] = [true, true, true, true, true, true, true, true, true, true, true, true, true, true];

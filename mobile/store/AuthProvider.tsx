@@ -1,6 +1,6 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 
-import { getDeviceId } from './deviceId';
+import { deviceIdNow, getDeviceId } from './deviceId';
 
 export type AuthState = {
   deviceId?: string;
@@ -13,9 +13,14 @@ const AuthContext = createContext<AuthState>(LOADING);
 
 /** Loads the device identifier once and offers it to the whole screen tree. */
 export function AuthProvider({ children }: { children: ReactNode }) {
-  const [state, setState] = useState<AuthState>(LOADING);
+  // Where the identifier can be had at once (the web), the first frame already shows it.
+  const [state, setState] = useState<AuthState>(() => {
+    const deviceId = deviceIdNow();
+    return deviceId === undefined ? LOADING : { deviceId, loading: false };
+  });
 
   useEffect(() => {
+    if (!state.loading) return undefined;
     let live = true;
     getDeviceId().then(
       (deviceId) => {
@@ -27,6 +32,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     return () => {
       live = false;
     };
+    // Only the first state decides whether to read: the identifier never changes afterwards.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   return <AuthContext.Provider value={state}>{children}</AuthContext.Provider>;

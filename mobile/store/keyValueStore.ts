@@ -8,6 +8,11 @@ export type KeyValueStore = {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
+  /**
+   * The same store read and written without waiting, where it can be (the web's localStorage):
+   * what the first frame must show can then be in it, with no second render.
+   */
+  now?: { getItem(key: string): string | null; setItem(key: string, value: string): void };
 };
 
 function storeFile(): string {
