@@ -1,6 +1,6 @@
 // The web build as a person on a mid-range phone meets it: the bundle's size and what it is made
 // of, cold loads of the home screen, the main thread during one whole analysis, and the JS heap
-// after one conversation and after ten. Chromium's CPU is slowed 4× through the DevTools protocol
+// over twenty conversations. Chromium's CPU is slowed 4× through the DevTools protocol
 // to stand in for the phone, except for the heap, which does not depend on speed. Every in-browser
 // figure is a median over fresh profiles, beside a baseline taken in the same run: a static page
 // on the same server for the loads, the idle home screen for the analysis, the freshly loaded home
@@ -9,7 +9,7 @@
 // At the end one table sets each figure of the app's speed goals beside its goal and its floor.
 //
 // It builds the web app itself against its own servers (about 10 s) and needs Chromium
-// (CHROMIUM_PATH, or chromium on PATH); the whole run takes about six minutes.
+// (CHROMIUM_PATH, or chromium on PATH); the whole run takes about seven minutes.
 // BENCH_WEB_LOADS and BENCH_WEB_ANALYSES make the sample counts smaller for a quick look.
 //
 // Each measurement is a file of its own (bundle, coldLoad, analysis, heap); this one runs them in

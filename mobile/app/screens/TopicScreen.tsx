@@ -1,5 +1,5 @@
 import type { ExtractedConversation } from '@mendwell/protocol';
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { ConversationListenerButton } from '../../audio/ConversationListenerButton';
@@ -31,6 +31,15 @@ export function TopicScreen({
 }: TopicScreenProps) {
   // The field grows with its text, so a long question is seen whole.
   const [fieldHeight, setFieldHeight] = useState(FIELD_MIN_HEIGHT);
+  // Stable on purpose: on the web a new handler makes the field measure itself (a forced layout of
+  // the whole page) on every render, the one that leaves this screen included.
+  const onFieldSize = useCallback(
+    (event: { nativeEvent: { contentSize: { height: number } } }) =>
+      setFieldHeight(
+        Math.max(FIELD_MIN_HEIGHT, Math.ceil(event.nativeEvent.contentSize.height) + 2),
+      ),
+    [],
+  );
   return (
     <FadeIn style={styles.screen}>
       {/* One scroll for the whole screen: on a short or zoomed window the samples stay reachable. */}
@@ -69,11 +78,7 @@ export function TopicScreen({
             multiline
             submitBehavior="submit"
             blurOnSubmit
-            onContentSizeChange={(event) =>
-              setFieldHeight(
-                Math.max(FIELD_MIN_HEIGHT, Math.ceil(event.nativeEvent.contentSize.height) + 2),
-              )
-            }
+            onContentSizeChange={onFieldSize}
             accessibilityLabel="Topic"
             style={[styles.input, { height: fieldHeight }]}
           />
