@@ -54,11 +54,25 @@ export async function loadFigures(
     const values = list.map((entry) => entry[key]).filter((v): v is number => v !== undefined);
     return values.length === list.length ? median(values) : NaN;
   };
+  // Chromium leaves a paint figure out of a load now and then (first contentful paint, when the
+  // content fades in from transparent): such a row is the median of the loads that have it.
+  const present = (list: LoadFigures[], key: keyof LoadFigures) =>
+    list.map((entry) => entry[key]).filter((v): v is number => v !== undefined);
   const row = (label: string, key: keyof LoadFigures) => {
-    const a = pick(app, key);
-    const b = pick(baseline, key);
-    const values = app.map((entry) => entry[key] ?? NaN).sort((x, y) => x - y);
-    return [label, ms(b), ms(a), `${ms(values[0])}–${ms(values[values.length - 1])}`, ratio(a, b)];
+    const a = present(app, key);
+    const b = present(baseline, key);
+    const of = (values: number[], list: LoadFigures[]) =>
+      values.length === list.length ? '' : ` (${values.length} of ${list.length})`;
+    const sorted = [...a].sort((x, y) => x - y);
+    const range = sorted.length > 0 ? `${ms(sorted[0])}–${ms(sorted[sorted.length - 1])}` : '-';
+    const medianOf = (values: number[]) => (values.length > 0 ? median(values) : NaN);
+    return [
+      label,
+      ms(medianOf(b)) + of(b, baseline),
+      ms(medianOf(a)) + of(a, app),
+      range,
+      ratio(medianOf(a), medianOf(b)),
+    ];
   };
   console.log(
     `\nCold load of the home screen, ms from navigation, median of ${LOADS} (fresh profile each, CPU ${THROTTLE}× slower)`,

@@ -15,7 +15,8 @@ export const ms = (value: number | undefined) =>
   value === undefined || Number.isNaN(value) ? '-' : value.toFixed(0);
 export const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 export const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(2);
-export const ratio = (a: number, b: number) => (b > 0 ? `${(a / b).toFixed(1)}x` : '-');
+export const ratio = (a: number, b: number) =>
+  b > 0 && Number.isFinite(a) ? `${(a / b).toFixed(1)}x` : '-';
 
 /** The source map of every script of the build, by the address the browser loads it from. */
 export type Bundle = { maps: Map<string, SourceMap> };
