@@ -85,7 +85,19 @@ describe('AuthProvider over a store that answers at once', () => {
     return null;
   }
 
-  test('the first frame already has the identifier: one state, never loading', async () => {
+  test.each([
+    [
+      'the first frame already has the identifier: one state, never loading',
+      false,
+      [{ deviceId: 'device-7', loading: false }],
+    ],
+    [
+      'when the store refuses at once, the waiting read still runs',
+      true,
+      [{ loading: true }, { deviceId: 'device-7', loading: false }],
+    ],
+  ])('%s', async (_, refuses, expected) => {
+    mockFailing.now = refuses;
     mockData.set(DEVICE_ID_KEY, 'device-7');
     const states: AuthState[] = [];
     render(
@@ -94,19 +106,6 @@ describe('AuthProvider over a store that answers at once', () => {
       </AuthProvider>,
     );
     await act(async () => undefined);
-    expect(states).toEqual([{ deviceId: 'device-7', loading: false }]);
-  });
-
-  test('when the store refuses at once, the waiting read still runs', async () => {
-    mockFailing.now = true;
-    mockData.set(DEVICE_ID_KEY, 'device-8');
-    const states: AuthState[] = [];
-    render(
-      <AuthProvider>
-        <Reader states={states} />
-      </AuthProvider>,
-    );
-    await act(async () => undefined);
-    expect(states).toEqual([{ loading: true }, { deviceId: 'device-8', loading: false }]);
+    expect(states).toEqual(expected);
   });
 });
