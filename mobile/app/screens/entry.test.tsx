@@ -19,11 +19,13 @@ function seeded(seed: number): () => number {
   };
 }
 
-function renderApp() {
+async function renderApp() {
   // The shell's scripted analysis stands in for the service; nothing here reaches the network.
   const random = seeded(7);
   const kit = setupShell({ randomFruitPair: () => getRandomFruitPair(random) });
   render(<AppTree shell={kit.shell} />);
+  // The device id arrives from storage a moment later; let it land inside the test.
+  await act(async () => undefined);
   return kit;
 }
 
@@ -61,8 +63,8 @@ test('the twenty sample viewpoints: one plain sentence each, 7 to 10 words, 57 t
   for (const { viewpoints } of SAMPLE_TOPICS) expect(viewpoints[0]).not.toBe(viewpoints[1]);
 });
 
-test('a blank topic does nothing; a topic with blanks around it goes on as typed', () => {
-  const kit = renderApp();
+test('a blank topic does nothing; a topic with blanks around it goes on as typed', async () => {
+  const kit = await renderApp();
   fireEvent.press(screen.getByRole('button', { name: 'New Conversation' }));
   const field = screen.getByLabelText('Topic');
   fireEvent.changeText(field, '   ');
@@ -87,8 +89,8 @@ test('a blank topic does nothing; a topic with blanks around it goes on as typed
   });
 });
 
-test('a sample fills both sides, so "ALL RIGHT" is enabled at once; side A faces the other way', () => {
-  renderApp();
+test('a sample fills both sides, so "ALL RIGHT" is enabled at once; side A faces the other way', async () => {
+  await renderApp();
   fireEvent.press(screen.getByRole('button', { name: 'New Conversation' }));
   fireEvent.changeText(screen.getByLabelText('Topic'), 'typed, then replaced');
   fireEvent.press(screen.getByRole('button', { name: /^Nuclear Energy/ }));
@@ -106,8 +108,8 @@ test('a sample fills both sides, so "ALL RIGHT" is enabled at once; side A faces
   expect(screen.getAllByText('Tap to edit perspective')).toHaveLength(2);
 });
 
-test('each visit from the topic screen draws a new pair', () => {
-  const kit = renderApp();
+test('each visit from the topic screen draws a new pair', async () => {
+  const kit = await renderApp();
   const pairs: string[] = [];
   for (let visit = 0; visit < 4; visit += 1) {
     fireEvent.press(screen.getByRole('button', { name: 'New Conversation' }));
@@ -122,8 +124,8 @@ test('each visit from the topic screen draws a new pair', () => {
   expect(new Set(pairs).size).toBeGreaterThan(1);
 });
 
-test('the dialog keeps unsaved text for the next opening; the card shows the saved text, cut after four lines', () => {
-  renderApp();
+test('the dialog keeps unsaved text for the next opening; the card shows the saved text, cut after four lines', async () => {
+  await renderApp();
   fireEvent.press(screen.getByRole('button', { name: 'New Conversation' }));
   fireEvent.press(screen.getByRole('button', { name: /^Remote Work/ }));
   const [first] = SAMPLE_TOPICS[3].viewpoints;
