@@ -96,6 +96,9 @@ test('history: empty, then cards newest first with the date and both fruits; "â†
 
 test('history marks a follow-up with its tag and time, so it is told from its original', async () => {
   await saveConversation('Bike lanes', 'a', 'b', resultFor('Bike lanes'), GRAPE, PEAR);
+  // A record's id is its saving time in milliseconds: the follow-up is saved a moment later, as
+  // it always is after its own analysis.
+  await new Promise((resolve) => setTimeout(resolve, 2));
   await saveConversation(
     'Bike lanes',
     'a\n\nAdditional context: more',
