@@ -1,51 +1,15 @@
 // The service under abuse, each case against a fresh instance in its own process: /health latency
 // while the abuse runs (measured from a worker thread), beside the same instance's undisturbed
 // /health just before, and the instance's memory as the kernel counts it.
-import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 
 import { printTable, sleep } from '../harness';
 import { autocannon } from './cannon';
 import { healthDuring, type HealthFigures } from './probe';
 import { NO_LIMITS, startInstance, token, type Instance } from './processes';
+import { post, tally } from './requests';
 
 const MiB = 1024 * 1024;
-
-type Outcome = Record<string, number>;
-
-function tally(outcomes: string[]): string {
-  const counts: Outcome = {};
-  for (const outcome of outcomes) counts[outcome] = (counts[outcome] ?? 0) + 1;
-  return Object.entries(counts)
-    .sort()
-    .map(([name, count]) => `${count}× ${name}`)
-    .join(', ');
-}
-
-/** One POST; resolves to its status, or "closed" when the connection ended without an answer. */
-function post(url: string, body: Buffer, headers: Record<string, string>): Promise<string> {
-  return new Promise((resolve) => {
-    const req = request(
-      url,
-      {
-        method: 'POST',
-        agent: false,
-        headers: {
-          'content-type': 'application/json',
-          'content-length': String(body.length),
-          ...headers,
-        },
-      },
-      (res) => {
-        res.resume();
-        resolve(String(res.statusCode));
-      },
-    );
-    req.setTimeout(120_000, () => req.destroy());
-    req.on('error', () => resolve('closed'));
-    req.end(body);
-  });
-}
 
 async function inPool<T>(count: number, parallel: number, job: () => Promise<T>): Promise<T[]> {
   const results: T[] = [];
@@ -139,7 +103,11 @@ export async function underAbuse(seconds: number): Promise<void> {
       '48 × 22.5 MB "initial" bodies, 16 at a time, one device',
       {},
       async ({ url }) => {
-        const outcomes = await inPool(48, 16, () => post(url, large, { 'x-device-id': 'abuser' }));
+        const outcomes = await inPool(
+          48,
+          16,
+          async () => (await post(url, large, { 'x-device-id': 'abuser' }, 120_000)).status,
+        );
         // Refused unread: 429. Any other outcome means the body was let in to be read.
         const read = outcomes.filter((outcome) => outcome !== '429').length;
         return `${tally(outcomes)}; ${read} let in to be read (the device's transcription limit: 10)`;
@@ -166,10 +134,10 @@ export async function underAbuse(seconds: number): Promise<void> {
       const started = Date.now();
       const statuses = await Promise.all(
         bodies.map((body) =>
-          post(url, body, { 'x-device-id': 'wordy', 'x-session-token': sessionToken }),
+          post(url, body, { 'x-device-id': 'wordy', 'x-session-token': sessionToken }, 120_000),
         ),
       );
-      return `${tally(statuses)} in ${((Date.now() - started) / 1000).toFixed(1)} s`;
+      return `${tally(statuses.map((answer) => answer.status))} in ${((Date.now() - started) / 1000).toFixed(1)} s`;
     }),
   );
 

@@ -4,53 +4,15 @@
 // long speech, and the temporary space a tiny upload that decodes to hours takes.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { printTable, sleep } from '../harness';
 import { healthDuring } from './probe';
 import { startInstance, token } from './processes';
+import { post, tally } from './requests';
 
 const MiB = 1024 * 1024;
-
-function post(
-  url: string,
-  body: Buffer,
-  headers: Record<string, string>,
-): Promise<{ status: string; ms: number }> {
-  const started = Date.now();
-  return new Promise((resolve) => {
-    const req = request(
-      url,
-      {
-        method: 'POST',
-        agent: false,
-        headers: {
-          'content-type': 'application/json',
-          'content-length': String(body.length),
-          ...headers,
-        },
-      },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve({ status: String(res.statusCode), ms: Date.now() - started }));
-      },
-    );
-    req.setTimeout(180_000, () => req.destroy());
-    req.on('error', () => resolve({ status: 'closed', ms: Date.now() - started }));
-    req.end(body);
-  });
-}
-
-function tally(outcomes: string[]): string {
-  const counts: Record<string, number> = {};
-  for (const outcome of outcomes) counts[outcome] = (counts[outcome] ?? 0) + 1;
-  return Object.entries(counts)
-    .sort()
-    .map(([name, count]) => `${count}× ${name}`)
-    .join(', ');
-}
 
 /** A body of about `bytes` bytes made of `keys` short made-up keys: parsing it is the cost. */
 function manyKeys(keys: number, bytes: number): Buffer {
