@@ -42,6 +42,24 @@ test.each([
     text: 'I agree, saving every month makes sense, and we could start with a fixed amount.',
     want: { agrees: true, pushesBack: false, options: ['start with a fixed amount'] },
   },
+  {
+    // Walking the dog is a chore and getting home late a matter of time: no health, no home.
+    text: "I walk the dog every morning, so you should take the evening walk. I get home late and I'm tired.",
+    want: { interests: ['rest', 'time'] },
+  },
+  {
+    text: 'Our flat is too small and I want a home with a garden.',
+    want: { interests: ['home'] },
+  },
+  {
+    // "This time" counts an occasion; "no time" is time the side lacks.
+    text: 'I miss my family and I want us to go to mine this time. I have no time at weekends.',
+    want: { interests: ['time', 'closeness'] },
+  },
+  {
+    text: 'I miss my family and I want us to go to mine this time.',
+    want: { interests: ['closeness'] },
+  },
   { text: 'Cats.', want: { tooShort: true, reasons: [], options: [] } },
   {
     text: 'Are you sure a dog fits in this flat?',

@@ -96,12 +96,12 @@ function isAttack(sentence: Sentence): boolean {
 function interestsOf(sentences: Sentence[], feelings: string[] = []): Interest[] {
   const found = new Set<Interest>();
   for (const sentence of sentences) {
-    for (const token of sentence.tokens) {
+    sentence.tokens.forEach((token, at) => {
       const lower = token.text.toLowerCase();
-      if (INSULTS.has(lower)) continue;
-      const interest = interestOf(token.lemma, lower);
+      if (INSULTS.has(lower)) return;
+      const interest = interestOf(token.lemma, lower, sentence.tokens[at - 1]?.lemma);
       if (interest !== undefined) found.add(interest);
-    }
+    });
   }
   // A feeling tells of a need only where the writer says it of themselves ("I'm exhausted").
   for (const clause of feelings) {

@@ -40,7 +40,8 @@ const INTEREST_WORDS: Record<Interest, string[]> = {
     livelihood customer trade`),
   safety: words(`safe safety unsafe risk risky danger dangerous accident harm protect protection
     injury injure worried worry afraid scared fear life lives death deaths killed`),
-  health: words(`health healthy sick ill illness exercise walk doctor diet medical hospital`),
+  // Not "walk": walking the dog is a chore, not a plea for health.
+  health: words(`health healthy sick ill illness exercise doctor diet medical hospital`),
   respect: words(`respect disrespect listen ignore ignored rude dignity trust honest lie lied`),
   closeness: words(`together love miss lonely partner relationship companion`),
   // Not "right": "you're right" agrees, it asks for no freedom.
@@ -59,9 +60,21 @@ for (const { key } of INTERESTS) {
   for (const word of INTEREST_WORDS[key]) if (!INTEREST_OF.has(word)) INTEREST_OF.set(word, key);
 }
 
-/** The interest a word (its lemma or its lower-cased form) tells of, if any. */
-export function interestOf(lemma: string, lower: string): Interest | undefined {
-  return INTEREST_OF.get(lemma) ?? INTEREST_OF.get(lower);
+/** Verbs after which "home" is where someone arrives ("I get home late"), not a home they want. */
+const ARRIVING = new Set(words(`get come go arrive head drive rush hurry back`));
+/** Words after which "time" counts occasions ("this time", "every time"), not time someone lacks. */
+const OCCASION = new Set(words(`this that next last first every each one any some second`));
+
+/**
+ * The interest a word (its lemma or its lower-cased form) tells of, if any; `before` is the
+ * lemma of the word in front of it.
+ */
+export function interestOf(lemma: string, lower: string, before?: string): Interest | undefined {
+  const interest = INTEREST_OF.get(lemma) ?? INTEREST_OF.get(lower);
+  if (before === undefined) return interest;
+  if (interest === 'home' && lower === 'home' && ARRIVING.has(before)) return undefined;
+  if (interest === 'time' && lower === 'time' && OCCASION.has(before)) return undefined;
+  return interest;
 }
 
 export function interestLabel(key: Interest): string {
