@@ -60,7 +60,7 @@ function commonWord(word: string): { pos: PartOfSpeech; lemma: string } | undefi
     const its = load().its;
     known = {
       pos: tokens.length() === 1 ? (tokens.itemAt(0).out(its.pos) as PartOfSpeech) : 'PROPN',
-      lemma: tokens.length() === 1 ? String(tokens.itemAt(0).out(lemmaOf(its))) : lower,
+      lemma: tokens.length() === 1 ? String(tokens.itemAt(0).out(lemmaOf(its)) ?? lower) : lower,
     };
     if (initialWords.size > 10_000) initialWords.clear();
     initialWords.set(lower, known);
@@ -142,9 +142,14 @@ export function readSentences(text: string): Sentence[] {
   const its = engine.its;
   const doc = engine.readDoc(text);
   const all = doc.tokens();
+  const values = all.out(its.value) as string[];
   const raw: Raw = {
-    values: all.out(its.value) as string[],
-    lemmas: all.out(lemmaOf(its)) as string[],
+    values,
+    // The model gives some tokens no lemma at all ("dont" or "cannot" before a full stop, say):
+    // such a word stands for itself.
+    lemmas: (all.out(lemmaOf(its)) as (string | null | undefined)[]).map(
+      (lemma, index) => lemma ?? values[index],
+    ),
     tags: all.out(its.pos) as PartOfSpeech[],
     stops: all.out(its.stopWordFlag) as unknown as boolean[],
     spaces: all.out(its.precedingSpaces) as string[],

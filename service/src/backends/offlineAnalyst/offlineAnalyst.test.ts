@@ -52,6 +52,24 @@ describe('the offline analyst', () => {
     expect(await allStages(sides)).toEqual(await allStages(sides));
   });
 
+  // Words the language model gives no lemma when a mark follows them; each once made every
+  // action answer 500 for the couple, on every retry.
+  test.each([
+    ['dont.', 'I dont. You cant, and I wont!'],
+    ['isnt?', 'That isnt? Ive said it, youre wrong, thats all.'],
+    ['cannot,', 'I cannot, I just cannot.'],
+    ['all caps', 'I DONT CARE. YOU CANT MAKE ME!'],
+    ['no punctuation', 'i dont want to go thats it youre not listening'],
+    ['emoji', 'Im done 😤😤 thats it!!! 🙄'],
+  ])('every stage answers sides typed as on a phone (%s)', async (_name, text) => {
+    const stages = await allStages({
+      topic: `Dinner, I cant decide.`,
+      opinionA: text,
+      opinionB: 'ok fine.',
+    });
+    expect(stages.final.summaryBullets.length).toBeGreaterThan(0);
+  });
+
   test.each([
     ['ordinary sides', sides],
     ['one-word sides', tiny],
