@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { request } from 'node:http';
 
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -20,7 +21,12 @@ const scrape = (html: string) =>
 describe.each([
   ['demo corpus', undefined, 'nuclear energy', /nuclear/i],
   ['real pages', REAL_PAGES_DIR, 'wikipedia', /wikipedia/i],
-])('the local web over %s', (_name, corpusDir, query, titlePattern) => {
+])('the local web over %s', (name, corpusDir, query, titlePattern) => {
+  // The real pages sit beside the repository, not in it: a clone on its own has only the demo.
+  if (corpusDir !== undefined && !existsSync(corpusDir)) {
+    test.skip(`${corpusDir} is absent, so the ${name} cannot be served`, () => undefined);
+    return;
+  }
   let web: LocalWeb;
   beforeAll(async () => {
     web = await startLocalWeb({ corpusDir });
