@@ -12,6 +12,7 @@ export default tseslint.config(
       'e2e/artifacts/**',
       'patches/**',
       '**/*.d.ts',
+      'mobile/platformPairs.typecheck.ts',
     ],
   },
   js.configs.recommended,
