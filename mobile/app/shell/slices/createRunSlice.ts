@@ -1,0 +1,164 @@
+import type { Fruit } from '@mendwell/protocol';
+
+import type { analyzeConflictStaged } from '../../../analysis/analyzeConflictStaged';
+import { isAnalysisCancelled } from '../../../analysis/analyzeConflictStaged';
+import type { StageSummary } from '../../../analysis/types';
+import type { saveConversation } from '../../../store/history';
+import type { ShowAlert } from '../alerts';
+import { alertForFailure, failureText } from '../alerts';
+import { FOLLOW_UP_JOINER, isBlank, STARTING_LABEL } from '../shellState';
+import type { NarrationSlice } from './createNarrationSlice';
+import type { ShellStore } from './shellStore';
+
+export type RunSlice = {
+  actions: {
+    handleResolve(): Promise<void>;
+    handleFollowUp(): void;
+    continueFollowUp(): Promise<void>;
+    /** "Cancel" on the progress view, the same as the back action there. */
+    cancelAnalysis(): void;
+  };
+  /** Drops the run on screen, if any, without leaving the screen. */
+  cancelRun(): void;
+};
+
+/** An analysis run: from "ALL RIGHT" through the progress view to the saved result. */
+export function createRunSlice(
+  store: ShellStore,
+  deps: {
+    analyze: typeof analyzeConflictStaged;
+    saveConversation: typeof saveConversation;
+    showAlert: ShowAlert;
+    narration: Pick<NarrationSlice, 'chime' | 'narrateLater'>;
+    /** The run's texts are saved with its result, so the kept draft goes. */
+    dropDraft: () => void;
+  },
+): RunSlice {
+  const { get, set } = store;
+  // The run on screen, if any. Leaving the progress view by the back action aborts it, and an
+  // aborted run's later outcome is dropped whole: nothing saved, shown, alerted or narrated.
+  let currentRun: AbortController | null = null;
+
+  function cancelRun() {
+    currentRun?.abort();
+    currentRun = null;
+  }
+
+  async function handleResolve(): Promise<void> {
+    const s = get();
+    if (isBlank(s.opinionA) || isBlank(s.opinionB) || s.fruitA === null || s.fruitB === null) {
+      return;
+    }
+    const { topic } = s;
+    const fruitA: Fruit = s.fruitA;
+    const fruitB: Fruit = s.fruitB;
+    const followUp = s.followUpBaseA !== '';
+    const sideA = followUp ? s.followUpBaseA + FOLLOW_UP_JOINER + s.contextA : s.opinionA;
+    const sideB =
+      s.followUpBaseB !== '' ? s.followUpBaseB + FOLLOW_UP_JOINER + s.contextB : s.opinionB;
+    const previous = followUp && s.result !== null ? s.result : undefined;
+
+    cancelRun();
+    const run = new AbortController();
+    currentRun = run;
+    const live = () => !run.signal.aborted;
+    set({
+      screen: 'ANALYZING',
+      completedStages: [],
+      progressLabel: STARTING_LABEL,
+      progressFraction: 0,
+    });
+
+    const onProgress = (label: string, fraction: number, stage?: StageSummary) => {
+      if (!live()) return;
+      if (stage === undefined) {
+        set({ progressLabel: label, progressFraction: fraction });
+        return;
+      }
+      set({
+        progressLabel: label,
+        progressFraction: fraction,
+        completedStages: [...get().completedStages, stage],
+      });
+      console.log('[App] 📊 Stage completed:', stage.stageName);
+      deps.narration.chime();
+    };
+
+    try {
+      const outcome = await deps.analyze(
+        topic,
+        sideA,
+        sideB,
+        fruitA,
+        fruitB,
+        onProgress,
+        previous,
+        run.signal,
+      );
+      if (!live()) return;
+      const { result } = outcome;
+      const sessionToken = outcome.sessionToken ?? null;
+      console.log('[App] ✅ Analysis complete:', {
+        hasSessionToken: sessionToken !== null,
+        narrationLength: result.narration.length,
+      });
+      set({ sessionToken, result });
+      const conversationId = await deps.saveConversation(
+        topic,
+        sideA,
+        sideB,
+        result,
+        fruitA,
+        fruitB,
+      );
+      if (!live()) return;
+      currentRun = null;
+      deps.dropDraft();
+      set({ conversationId, reported: false, screen: 'RESULTS' });
+      deps.narration.narrateLater(result, sessionToken);
+    } catch (error) {
+      if (!live() || isAnalysisCancelled(error)) return;
+      currentRun = null;
+      console.error('Analysis failed:', error);
+      const alert = alertForFailure(failureText(error));
+      deps.showAlert(alert.title, alert.message, [
+        { text: 'OK', onPress: () => set({ screen: 'INPUT' }) },
+      ]);
+    }
+  }
+
+  return {
+    actions: {
+      handleResolve,
+
+      handleFollowUp() {
+        const s = get();
+        set({
+          followUpBaseA: s.opinionA,
+          followUpBaseB: s.opinionB,
+          contextA: '',
+          contextB: '',
+          reported: false,
+          screen: 'FOLLOWUP',
+        });
+      },
+
+      continueFollowUp() {
+        const s = get();
+        set({
+          opinionA: s.followUpBaseA + FOLLOW_UP_JOINER + s.contextA,
+          opinionB: s.followUpBaseB + FOLLOW_UP_JOINER + s.contextB,
+        });
+        return handleResolve();
+      },
+
+      cancelAnalysis() {
+        if (get().screen !== 'ANALYZING') return;
+        cancelRun();
+        // Both texts stay, as after a failed run: the sides screen shows them again.
+        set({ screen: 'INPUT', editingSide: null });
+      },
+    },
+    cancelRun,
+  };
+}
