@@ -20,6 +20,8 @@ import type * as ReducedMotion from './app/motion/reducedMotion';
 import type * as ReducedMotionWeb from './app/motion/reducedMotion.web';
 import type * as SystemBack from './app/shell/useSystemBack';
 import type * as SystemBackWeb from './app/shell/useSystemBack.web';
+import type * as AudioPlatform from './audio/audioPlatform';
+import type * as AudioPlatformWeb from './audio/audioPlatform.web';
 import type * as Recorder from './audio/recorder';
 import type * as RecorderWeb from './audio/recorder.web';
 import type * as Pdf from './export/generateAndSharePDF';
@@ -48,9 +50,10 @@ export const platformPairsAgree: [
   Pair<typeof MotionView, typeof MotionViewWeb>,
   Pair<typeof ReducedMotion, typeof ReducedMotionWeb>,
   Pair<typeof SystemBack, typeof SystemBackWeb>,
+  Pair<typeof AudioPlatform, typeof AudioPlatformWeb>,
   Pair<typeof Recorder, typeof RecorderWeb>,
   Pair<typeof Pdf, typeof PdfWeb>,
   Pair<typeof KeyValue, typeof KeyValueNative>,
   Pair<typeof KeyValue, typeof KeyValueWeb>,
   Pair<typeof Uuid, typeof UuidNative>,
-] = [true, true, true, true, true, true, true, true, true, true, true, true, true, true];
+] = [true, true, true, true, true, true, true, true, true, true, true, true, true, true, true];

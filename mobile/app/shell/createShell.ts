@@ -6,6 +6,7 @@ import type { StageSummary } from '../../analysis/types';
 import type { submitContentReport } from '../../api/submitContentReport';
 import type { Narration } from '../../audio/narration';
 import type { ReportInput } from '../../export/reportDocument';
+import { withSideFruitNames } from '../../export/sideNames';
 import type { Draft, DraftStore } from '../../store/draft';
 import type {
   ConversationRecord,
@@ -101,11 +102,20 @@ export function createShell(deps: ShellDeps): Shell {
   let typed: Partial<Record<Side, string>> = {};
   let keptDraft = '';
 
+  // Counts the times the results were left: a narration timer set before the latest leaving
+  // finds its result gone and narrates nothing.
+  let resultsLeft = 0;
+
   const get = () => state;
   const set = (patch: Partial<ShellState>) => {
     const before = state;
     state = { ...state, ...patch };
     if (state.screen !== before.screen) typed = {};
+    if (before.screen === 'RESULTS' && state.screen !== 'RESULTS') {
+      // However the results are left, their narration stops with them.
+      resultsLeft += 1;
+      void narration.stopAudio();
+    }
     keepDraft();
     for (const listener of listeners) listener();
   };
@@ -146,6 +156,19 @@ export function createShell(deps: ShellDeps): Shell {
     deps.drafts
       ?.clear()
       .catch((error: unknown) => console.warn('Could not drop the draft:', error));
+  }
+
+  narration.subscribe((narrating) => set({ narrating }));
+
+  /** The narration of the result on screen, its sides named by their fruits. */
+  function speakResult() {
+    const { result, sessionToken, fruitA, fruitB } = get();
+    if (result === null) return;
+    const text =
+      fruitA !== null && fruitB !== null
+        ? withSideFruitNames(result.narration, { fruitA, fruitB })
+        : result.narration;
+    void narration.speakText(text, sessionToken);
   }
 
   void deps.drafts?.load().then((draft) => {
@@ -234,8 +257,10 @@ export function createShell(deps: ShellDeps): Shell {
       currentRun = null;
       dropDraft();
       set({ conversationId, reported: false, screen: 'RESULTS' });
-      // Not cancelled by navigation: the narration of a finished run may begin on another screen.
-      schedule(() => void narration.speakText(result.narration, sessionToken), NARRATION_DELAY_MS);
+      const shown = resultsLeft;
+      schedule(() => {
+        if (resultsLeft === shown && get().result === result) speakResult();
+      }, NARRATION_DELAY_MS);
     } catch (error) {
       if (!live() || isAnalysisCancelled(error)) return;
       currentRun = null;
@@ -249,8 +274,8 @@ export function createShell(deps: ShellDeps): Shell {
 
   function goHome() {
     if (get().screen === 'ANALYZING') cancelRun();
-    void narration.stopAudio();
-    narration.clearSpeechCache();
+    // Leaving the results stops the narration by itself (set); from elsewhere it is stopped here.
+    if (get().screen !== 'RESULTS') void narration.stopAudio();
     set({
       editingSide: null,
       screen: 'HOME',
@@ -258,6 +283,7 @@ export function createShell(deps: ShellDeps): Shell {
       reported: false,
       conversationId: null,
     });
+    narration.clearSpeechCache();
   }
 
   function cancelAnalysis() {
@@ -412,7 +438,6 @@ export function createShell(deps: ShellDeps): Shell {
     },
 
     startOver() {
-      void narration.stopAudio();
       set({ screen: 'HOME' });
     },
 
@@ -456,8 +481,7 @@ export function createShell(deps: ShellDeps): Shell {
     },
 
     playNarration() {
-      const { result, sessionToken } = get();
-      if (result !== null) void narration.speakText(result.narration, sessionToken);
+      speakResult();
     },
 
     stopNarration() {
