@@ -161,6 +161,7 @@ export default function AppContent() {
             onReport={actions.openReport}
             onPlay={actions.playNarration}
             onStop={actions.stopNarration}
+            narrating={state.narrating}
             onExport={on.exportPDF}
             onFollowUp={actions.handleFollowUp}
             onStartOver={actions.startOver}

@@ -38,6 +38,9 @@ class FakePlayer {
   }
   remove() {
     this.calls.push('remove');
+  }
+  release() {
+    this.calls.push('release');
     this.removed = true;
   }
   addListener(_event: string, listener: (status: Status) => void) {
@@ -140,7 +143,16 @@ afterEach(() => {
 
 const TEXT = 'You both want the same thing.';
 const SERVICE_AUDIO = { uri: 'data:audio/mp3;base64,QUJD' };
-const DEVICE_SPEECH = { rate: 0.85, pitch: 1.05, language: 'en-US' };
+// Device speech is also given callbacks, through which narration learns that it has ended.
+const DEVICE_SPEECH = expect.objectContaining({ rate: 0.85, pitch: 1.05, language: 'en-US' });
+
+/** Device speech's callbacks of its latest call. */
+function deviceSpeechCallbacks() {
+  return jest.mocked(Speech.speak).mock.lastCall![1] as Record<
+    'onDone' | 'onStopped' | 'onError',
+    () => void
+  >;
+}
 
 describe('speakText with a session token', () => {
   test('asks the service once, then replays the stored audio without a request', async () => {
@@ -178,7 +190,7 @@ describe('speakText with a session token', () => {
 
     await narration.speakText(TEXT, 'token-1');
 
-    expect(players[0].calls).toEqual(['play', 'pause', 'remove']);
+    expect(players[0].calls).toEqual(['play', 'pause', 'remove', 'release']);
     expect(players[1].calls).toEqual(['play']);
     expect(Speech.stop).toHaveBeenCalledTimes(2);
   });
@@ -411,22 +423,21 @@ describe('late service replies', () => {
     return { arrived, release };
   }
 
-  test('a reply that arrives after "Stop" is played and held, and the next stop releases it', async () => {
+  test('a reply that arrives after "Stop" plays nothing, and is kept for "Play"', async () => {
     const { arrived, release } = holdReply();
     const narration = setup();
 
     const speaking = narration.speakText(TEXT, 'token-1');
     await arrived;
     await narration.stopAudio();
+    expect(narration.isActive()).toBe(false);
     release({ audioBase64: 'QUJD' });
     await speaking;
 
-    expect(players).toHaveLength(1);
-    expect(players[0].playing).toBe(true);
+    expect(players).toHaveLength(0);
     expect(Speech.speak).not.toHaveBeenCalled();
-
-    await narration.stopAudio();
-    expect(players[0].calls).toEqual(['play', 'pause', 'remove']);
+    expect(narration.isActive()).toBe(false);
+    expect(narration.cachedSpeechCount()).toBe(1);
   });
 
   test('a reply that arrives after the narration was replaced plays nothing, and is kept for later', async () => {
@@ -503,14 +514,57 @@ describe('stopAudio', () => {
     expect(errors).not.toHaveBeenCalled();
   });
 
-  test('a sound that ended by itself is held until the next stop', async () => {
+  test('a sound that ended by itself is released at once, and the next stop touches it no more', async () => {
     const narration = setup();
     await narration.speakText(TEXT, 'token-1');
-    players[0].emit({ isLoaded: true, didJustFinish: true });
+    players[0].emit({ isLoaded: true, didJustFinish: false });
     expect(players[0].removed).toBe(false);
+    players[0].emit({ isLoaded: true, didJustFinish: true });
+    expect(players[0].calls).toEqual(['play', 'remove', 'release']);
 
     await narration.stopAudio();
-    expect(players[0].removed).toBe(true);
+    expect(players[0].calls).toEqual(['play', 'remove', 'release']);
+  });
+});
+
+describe('whether narration is under way', () => {
+  function watch(narration: ReturnType<typeof setup>) {
+    const seen: boolean[] = [];
+    narration.subscribe((active) => seen.push(active));
+    return seen;
+  }
+
+  test('service speech: active from the call until it ends by itself, once each way', async () => {
+    const narration = setup();
+    const seen = watch(narration);
+    await narration.speakText(TEXT, 'token-1');
+    expect(narration.isActive()).toBe(true);
+    players[0].emit({ isLoaded: true, didJustFinish: true });
+    expect(narration.isActive()).toBe(false);
+    expect(seen).toEqual([true, false]);
+  });
+
+  test.each(['onDone', 'onStopped', 'onError'] as const)(
+    'device speech: active until it calls %s',
+    async (callback) => {
+      const narration = setup();
+      await narration.speakText(TEXT, null);
+      expect(narration.isActive()).toBe(true);
+      deviceSpeechCallbacks()[callback]();
+      expect(narration.isActive()).toBe(false);
+    },
+  );
+
+  test('stopAudio ends it; the stopped narration ending later changes nothing', async () => {
+    const narration = setup();
+    const seen = watch(narration);
+    await narration.speakText(TEXT, null);
+    const first = deviceSpeechCallbacks();
+    await narration.stopAudio();
+    await narration.speakText('Second.', null);
+    first.onStopped();
+    expect(narration.isActive()).toBe(true);
+    expect(seen).toEqual([true, false, true]);
   });
 });
 
@@ -531,16 +585,33 @@ describe('playProgressChime', () => {
     expect(chime.removed).toBe(false);
     chime.emit({ isLoaded: true, didJustFinish: true });
     chime.emit({ isLoaded: true, didJustFinish: true });
-    expect(chime.calls).toEqual(['play', 'remove']);
+    expect(chime.calls).toEqual(['play', 'remove', 'release']);
   });
 
-  test('chimes overlap and are not touched by stopAudio', async () => {
+  test('three chimes asked for at once start 600 ms apart, untouched by stopAudio', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const narration = setup();
+    const chimes = [1, 2, 3].map(() => narration.playProgressChime());
+    await jest.advanceTimersByTimeAsync(0);
+    expect(players).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(599);
+    expect(players).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(players).toHaveLength(2);
+    await jest.advanceTimersByTimeAsync(600);
+    await Promise.all(chimes);
+    await narration.stopAudio();
+    expect(players.map((player) => player.calls)).toEqual([['play'], ['play'], ['play']]);
+  });
+
+  test('a chime whose end is never reported is released all the same', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     const narration = setup();
     await narration.playProgressChime();
-    await narration.playProgressChime();
-    await narration.stopAudio();
-
-    expect(players.map((player) => player.calls)).toEqual([['play'], ['play']]);
+    await jest.advanceTimersByTimeAsync(4999);
+    expect(players[0].removed).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(players[0].calls).toEqual(['play', 'remove', 'release']);
   });
 
   test('a chime that cannot be played leaves no trace in the log', async () => {

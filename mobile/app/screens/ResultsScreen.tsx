@@ -15,6 +15,8 @@ type ResultsScreenProps = {
   onReport: () => void;
   onPlay: () => void;
   onStop: () => void;
+  /** Narration is under way: "Stop" is the button that acts, "Play" would start it again. */
+  narrating?: boolean;
   onExport: () => void;
   onFollowUp: () => void;
   onStartOver: () => void;
@@ -66,6 +68,7 @@ export function ResultsScreen({
   onReport,
   onPlay,
   onStop,
+  narrating = false,
   onExport,
   onFollowUp,
   onStartOver,
@@ -112,6 +115,8 @@ export function ResultsScreen({
               <Button
                 label="Stop"
                 onPress={onStop}
+                variant={narrating ? 'danger' : 'secondary'}
+                disabled={!narrating}
                 accessibilityHint="Stops reading aloud"
                 style={styles.rowButton}
               />

@@ -36,6 +36,62 @@ function onInput(topic = 'Bike lanes', sideA = 'Lanes save lives', sideB = 'Lane
   return kit;
 }
 
+describe('the narration of the results', () => {
+  async function onResults(narration = 'Side A’s worry meets side B.') {
+    const kit = onInput();
+    void kit.actions.handleResolve();
+    await kit.lastAnalysis().finish({
+      result: { ...resultFor('Bike lanes'), narration },
+      sessionToken: 'token-7',
+    });
+    kit.narrationCalls.length = 0;
+    return kit;
+  }
+
+  test('names each side by its fruit when it is read aloud, by the timer and by "Play"', async () => {
+    const kit = await onResults();
+    kit.timers[0].run();
+    kit.actions.playNarration();
+    const spoken = 'speak Grape’s (Side A) worry meets Pear (side B). | token-7';
+    expect(kit.narrationCalls).toEqual([spoken, spoken]);
+  });
+
+  test.each([
+    ['"Start Over"', (kit: Kit) => kit.actions.startOver()],
+    ['the back action', (kit: Kit) => kit.actions.handleBackAction()],
+    ['"Follow Up"', (kit: Kit) => kit.actions.handleFollowUp()],
+    ['the way to history', (kit: Kit) => void kit.actions.openHistory()],
+  ])('leaving by %s stops it and cancels the start still pending', async (_, leave) => {
+    const kit = await onResults();
+    leave(kit);
+    await settle();
+    expect(kit.narrationCalls[0]).toBe('stop');
+    kit.narrationCalls.length = 0;
+    kit.timers[0].run();
+    expect(kit.narrationCalls).toEqual([]);
+  });
+
+  test('a start pending from results left and shown again is still cancelled', async () => {
+    const kit = await onResults();
+    kit.actions.startOver();
+    await kit.actions.loadConversation((await getPastConversations())[0]);
+    kit.narrationCalls.length = 0;
+    kit.timers[0].run();
+    expect(kit.narrationCalls).toEqual([]);
+  });
+
+  test('the state says whether narration is under way, as the narration reports it', async () => {
+    const kit = await onResults();
+    expect(kit.state().narrating).toBe(false);
+    kit.setNarrating(true);
+    expect(kit.state().narrating).toBe(true);
+    kit.setNarrating(false);
+    expect(kit.state().narrating).toBe(false);
+  });
+});
+
+type Kit = ReturnType<typeof setupShell>;
+
 describe('the failure alerts', () => {
   const long = `x${'y'.repeat(200)}`;
   test.each([
@@ -200,10 +256,8 @@ describe('a run', () => {
     expect(kit.narrationCalls).toEqual([]);
     expect(kit.timers.map((timer) => timer.ms)).toEqual([NARRATION_DELAY_MS]);
 
-    kit.actions.startOver(); // navigation does not cancel the narration timer
     kit.timers[0].run();
     expect(kit.narrationCalls).toEqual([
-      'stop',
       'speak You both want the same streets to be safe. | token-7',
     ]);
   });

@@ -59,6 +59,8 @@ export async function settle(): Promise<void> {
 
 export function fakeNarration() {
   const calls: string[] = [];
+  const listeners = new Set<(active: boolean) => void>();
+  let active = false;
   const narration: Narration = {
     async speakText(text, token) {
       calls.push(`speak ${text} | ${token ?? 'none'}`);
@@ -72,15 +74,25 @@ export function fakeNarration() {
     clearSpeechCache() {
       calls.push('clear cache');
     },
+    isActive: () => active,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
   };
-  return { narration, calls };
+  /** What the real narration reports when it starts or ends. */
+  function setActive(value: boolean) {
+    active = value;
+    for (const listener of listeners) listener(value);
+  }
+  return { narration, calls, setActive };
 }
 
 export function setupShell(overrides: Partial<ShellDeps> = {}) {
   const analyses: AnalysisCall[] = [];
   const alerts: ShownAlert[] = [];
   const timers: { run: () => void; ms: number }[] = [];
-  const { narration, calls: narrationCalls } = fakeNarration();
+  const { narration, calls: narrationCalls, setActive: setNarrating } = fakeNarration();
   const reports: { report: ContentReport; deviceHeader: string }[] = [];
   const exports: ReportInput[] = [];
   const deviceId: { current: string | undefined } = { current: 'device-1' };
@@ -161,6 +173,7 @@ export function setupShell(overrides: Partial<ShellDeps> = {}) {
     pressAlert,
     timers,
     narrationCalls,
+    setNarrating,
     reports,
     exports,
     deviceId,

@@ -1,6 +1,7 @@
 import type { AnalysisResult } from '@mendwell/protocol';
 
 import type { Narration } from '../../../audio/narration';
+import { withSideFruitNames } from '../../../export/sideNames';
 import type { ShellStore } from './shellStore';
 
 /** The narration of a new result starts this long after the results screen is shown. */
@@ -11,12 +12,12 @@ export type NarrationSlice = {
     playNarration(): void;
     stopNarration(): void;
   };
-  /** A run's result is on screen: its narration begins a moment later. */
-  narrateLater(result: AnalysisResult, sessionToken: string | null): void;
-  /** Leaving the results: whatever is being read stops. */
+  /** A run's result is on screen: its narration begins a moment later, unless it is left first. */
+  narrateLater(result: AnalysisResult): void;
+  /** Stops whatever is being read. */
   stop(): void;
   /** Leaving the conversation: its speech is not kept either. */
-  forget(): void;
+  forgetSpeech(): void;
   /** A stage of a run completed. */
   chime(): void;
 };
@@ -26,31 +27,51 @@ export function createNarrationSlice(
   deps: { narration: Narration; schedule: (run: () => void, ms: number) => void },
 ): NarrationSlice {
   const { narration } = deps;
+  // Counts the times the results were left: a narration timer set before the latest leaving
+  // finds its result gone and narrates nothing.
+  let resultsLeft = 0;
+
+  store.afterEach((before) => {
+    if (before.screen === 'RESULTS' && store.get().screen !== 'RESULTS') {
+      // However the results are left, their narration stops with them.
+      resultsLeft += 1;
+      void narration.stopAudio();
+    }
+  });
+
+  narration.subscribe((narrating) => store.set({ narrating }));
+
+  /** The narration of the result on screen, its sides named by their fruits. */
+  function speakResult() {
+    const { result, sessionToken, fruitA, fruitB } = store.get();
+    if (result === null) return;
+    const text =
+      fruitA !== null && fruitB !== null
+        ? withSideFruitNames(result.narration, { fruitA, fruitB })
+        : result.narration;
+    void narration.speakText(text, sessionToken);
+  }
+
   return {
     actions: {
-      playNarration() {
-        const { result, sessionToken } = store.get();
-        if (result !== null) void narration.speakText(result.narration, sessionToken);
-      },
+      playNarration: speakResult,
       stopNarration() {
         void narration.stopAudio();
       },
     },
 
-    narrateLater(result, sessionToken) {
-      // Not cancelled by navigation: the narration of a finished run may begin on another screen.
-      deps.schedule(
-        () => void narration.speakText(result.narration, sessionToken),
-        NARRATION_DELAY_MS,
-      );
+    narrateLater(result) {
+      const shown = resultsLeft;
+      deps.schedule(() => {
+        if (resultsLeft === shown && store.get().result === result) speakResult();
+      }, NARRATION_DELAY_MS);
     },
 
     stop() {
       void narration.stopAudio();
     },
 
-    forget() {
-      void narration.stopAudio();
+    forgetSpeech() {
       narration.clearSpeechCache();
     },
 

@@ -21,14 +21,15 @@ export function createNavigationSlice(
   store: ShellStore,
   deps: {
     run: Pick<RunSlice, 'cancelRun' | 'actions'>;
-    narration: Pick<NarrationSlice, 'stop' | 'forget'>;
+    narration: Pick<NarrationSlice, 'stop' | 'forgetSpeech'>;
   },
 ): NavigationSlice {
   const { get, set } = store;
 
   function goHome() {
     if (get().screen === 'ANALYZING') deps.run.cancelRun();
-    deps.narration.forget();
+    // Leaving the results stops the narration by itself; from elsewhere it is stopped here.
+    if (get().screen !== 'RESULTS') deps.narration.stop();
     set({
       editingSide: null,
       screen: 'HOME',
@@ -36,12 +37,12 @@ export function createNavigationSlice(
       reported: false,
       conversationId: null,
     });
+    deps.narration.forgetSpeech();
   }
 
   return {
     actions: {
       startOver() {
-        deps.narration.stop();
         set({ screen: 'HOME' });
       },
 

@@ -115,7 +115,7 @@ export function createRunSlice(
       currentRun = null;
       deps.dropDraft();
       set({ conversationId, reported: false, screen: 'RESULTS' });
-      deps.narration.narrateLater(result, sessionToken);
+      deps.narration.narrateLater(result);
     } catch (error) {
       if (!live() || isAnalysisCancelled(error)) return;
       currentRun = null;

@@ -1,0 +1,71 @@
+// The browser plays through an audio element of its own making. Each element is let go whole
+// when released (paused, its source dropped and unloaded, its listeners removed), so the
+// browser's media player behind it goes too: a held element keeps its decoded audio alive.
+import { Asset } from 'expo-asset';
+import * as Speech from 'expo-speech';
+
+import type { Sound, SoundOptions, SoundSource, SpeechOptions } from './audioPlatform';
+
+export type {
+  PlaybackStatus,
+  Sound,
+  SoundOptions,
+  SoundSource,
+  SpeechOptions,
+} from './audioPlatform';
+
+// Metro turns this static require into the asset's module id; it must stay a literal require.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+export const CHIME_SOURCE: number = require('../assets/sounds/progress-chime.wav');
+
+function addressOf(source: SoundSource): string {
+  return typeof source === 'string' ? source : Asset.fromModule(source).uri;
+}
+
+/** Creates a sound that starts playing at once. */
+export async function createSound(source: SoundSource, options: SoundOptions = {}): Promise<Sound> {
+  let media: HTMLAudioElement | null = new Audio(addressOf(source));
+  const { volume, onStatus } = options;
+  const finished = () => onStatus?.({ isLoaded: true, didJustFinish: true });
+  // A sound that cannot load or play counts as finished, so whoever waits for its end lets it go.
+  const failed = () => onStatus?.({ isLoaded: false, didJustFinish: true });
+  media.addEventListener('ended', finished);
+  media.addEventListener('error', failed);
+  if (volume !== undefined) media.volume = volume;
+  media.play().catch((error: unknown) => {
+    // A pause or a release before playback began interrupts play(); that is no failure.
+    if (error instanceof DOMException && error.name === 'AbortError') return;
+    failed();
+  });
+  return {
+    async stop() {
+      media?.pause();
+    },
+    async release() {
+      const held = media;
+      if (held === null) return;
+      media = null;
+      held.removeEventListener('ended', finished);
+      held.removeEventListener('error', failed);
+      held.pause();
+      held.removeAttribute('src');
+      held.load();
+    },
+  };
+}
+
+/** Speaks a text; `onEnd` is called once, when it has been spoken, stopped or has failed. */
+export function speak(text: string, options: SpeechOptions, onEnd: () => void = () => undefined) {
+  let ended = false;
+  const end = () => {
+    if (ended) return;
+    ended = true;
+    onEnd();
+  };
+  Speech.speak(text, { ...options, onDone: end, onStopped: end, onError: end });
+}
+
+/** Stops everything being spoken or queued, without waiting for the platform to confirm. */
+export function stopSpeech(): void {
+  Promise.resolve(Speech.stop()).catch(() => undefined);
+}
