@@ -2,10 +2,10 @@
 // HAProxy with deploy/haproxy.cfg, every part on loopback and started by the test.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { connect } from 'node:net';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { Redis } from 'ioredis';
@@ -307,6 +307,73 @@ describe.skipIf(skip)('the start scripts of deploy/', () => {
       rmSync(folder, { recursive: true, force: true });
     }
   }, 60_000);
+});
+
+describe('deploy/start-instance.sh', () => {
+  /** Runs the script in its own process group, so that npm and the service under it end with it. */
+  function startInstance(env: Record<string, string>) {
+    const child = spawn(join(DEPLOY, 'start-instance.sh'), [], {
+      env: { ...process.env, NODE_BIN: dirname(process.execPath), ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+    return {
+      output: () => output,
+      exited,
+      async stop() {
+        if (child.exitCode === null && child.pid !== undefined) process.kill(-child.pid, 'SIGTERM');
+        await exited;
+      },
+    };
+  }
+
+  test('starts one instance with its settings file, which answers /health on loopback', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'mendwell-instance-'));
+    const settings = join(folder, 'instance.env');
+    writeFileSync(
+      settings,
+      [
+        'NODE_ENV=production',
+        'HOST=127.0.0.1',
+        `MENDWELL_TOKEN_SECRET=${randomBytes(24).toString('hex')}`,
+        'TRUST_PROXY=true',
+        `DATA_DIR=${join(folder, 'data')}`,
+        'GEMINI_API_KEY=',
+        '',
+      ].join('\n'),
+    );
+    const port = await freePort();
+    const instance = startInstance({ PORT: String(port), INSTANCE_ENV: settings });
+    try {
+      await waitFor(
+        async () => (await (await fetch(`http://127.0.0.1:${port}/health`)).json()) as object,
+        {
+          status: 'ok',
+        },
+      );
+      expect(instance.output()).toContain(`Mendwell analysis service on http://127.0.0.1:${port}`);
+    } finally {
+      await instance.stop();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  }, 60_000);
+
+  test.each([
+    ['no PORT', { PORT: '' }, 'set PORT to the port of this instance'],
+    [
+      'no settings file',
+      { PORT: '1', INSTANCE_ENV: '/nonexistent/instance.env' },
+      'No settings file',
+    ],
+  ])('%s: refuses to start, saying why', async (_name, env, message) => {
+    const instance = startInstance(env);
+    expect(await instance.exited).toBe(1);
+    expect(instance.output()).toContain(message);
+  });
 });
 
 function pgCtl(): string {
