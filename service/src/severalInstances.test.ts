@@ -189,6 +189,50 @@ describe.skipIf(skip)('behind HAProxy with deploy/haproxy.cfg', () => {
   }, 30_000);
 });
 
+describe.skipIf(skip)('a token-holder behind HAProxy', () => {
+  test('its refused bodies count once in Redis whichever instance reads them, up to 429; /health stays up', async () => {
+    await redisFlush();
+    const { urls } = await twoInstances({ TRUST_PROXY: 'true', RATE_LIMIT_MODEL: '6' });
+    const port = await freePort();
+    const haproxy = await startHaproxy(join(DEPLOY, 'haproxy.cfg'), port, {
+      MENDWELL_LISTEN: `127.0.0.1:${port}`,
+      MENDWELL_INSTANCE_1: urls[0].replace('http://', ''),
+      MENDWELL_INSTANCE_2: urls[1].replace('http://', ''),
+      MENDWELL_INSTANCE_3: urls[1].replace('http://', ''),
+    });
+    try {
+      await waitFor(async () => (await fetch(`${haproxy.url}/health`)).status, 200);
+      const token = await (await startConversation(haproxy.url, 'holder')).json();
+      const headers = {
+        'Content-Type': 'application/json',
+        'X-Device-Id': 'holder',
+        'X-Session-Token': (token as { sessionToken: string }).sessionToken,
+      };
+      const bodies = [
+        `{"action":"initial","payload":{"topic":"t"${',"k":0'.repeat(5000)}}}`,
+        '{"action":"initial","payload":{"topic":1}}',
+      ];
+      const statuses = [];
+      for (let index = 0; index < 9; index += 1) {
+        const reply = await fetch(haproxy.url, {
+          method: 'POST',
+          headers,
+          body: bodies[index % bodies.length],
+        });
+        await reply.arrayBuffer();
+        statuses.push(reply.status);
+      }
+      expect(statuses).toEqual([400, 400, 400, 400, 400, 400, 429, 429, 429]);
+      const health = await Promise.all(
+        [0, 1, 2, 3].map(() => fetch(`${haproxy.url}/health`).then((reply) => reply.status)),
+      );
+      expect(health).toEqual([200, 200, 200, 200]);
+    } finally {
+      await haproxy.close();
+    }
+  }, 30_000);
+});
+
 /** Writes `text` to a new connection and resolves to all it received once the far end closes. */
 function rawExchange(port: number, text: string): Promise<string> {
   return new Promise((resolve) => {
