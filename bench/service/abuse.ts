@@ -53,7 +53,7 @@ function uniqueWords(bytes: number, seed: number): string {
   return words.join(' ');
 }
 
-type Row = {
+export type Row = {
   name: string;
   health: HealthFigures;
   calm: HealthFigures;
@@ -93,8 +93,37 @@ async function scenario<T>(
   }
 }
 
+/**
+ * One device with a session token (which any made-up device id gets) sending bodies the service
+ * must refuse: 2 MB of 184k keys, 96 at a time, then the same bodies one after another, which its
+ * budget should stop well before the last.
+ */
+export async function tokenHolder(): Promise<Row> {
+  const keys = Array.from({ length: 184_000 }, (_, i) => `,"k${i.toString(36)}":0`).join('');
+  const body = Buffer.from(
+    `{"action":"initial","payload":{"topic":"t","opinionA":"a","opinionB":"b"${keys}}}`,
+  );
+  return scenario(
+    'a token-holder: 2 MB bodies of 184k keys, 96 at once, then 200 in a row',
+    {},
+    async ({ url }) => {
+      const sessionToken = await token(url, 'holder');
+      const headers = { 'x-device-id': 'holder', 'x-session-token': sessionToken };
+      const burst = await Promise.all(
+        Array.from({ length: 96 }, async () => (await post(url, body, headers, 120_000)).status),
+      );
+      const serial: string[] = [];
+      for (let index = 0; index < 200; index += 1) {
+        serial.push((await post(url, body, headers, 120_000)).status);
+      }
+      const first429 = serial.indexOf('429');
+      return `at once: ${tally(burst)}; in a row: ${tally(serial)}${first429 < 0 ? ', never 429' : `, first 429 at ${first429 + 1}`}`;
+    },
+  );
+}
+
 export async function underAbuse(seconds: number): Promise<void> {
-  const rows: Row[] = [];
+  const rows: Row[] = [await tokenHolder()];
 
   // Made-up device ids and bodies near the audio limit, parsing of which is the cost.
   const large = manyKeys(1_300_000, 22.5 * MiB);
@@ -115,9 +144,9 @@ export async function underAbuse(seconds: number): Promise<void> {
     ),
   );
 
-  // Valid requests that make the offline analyst work hard.
+  // Valid requests that make the offline analyst work hard: sides at their bound.
   rows.push(
-    await scenario('4 × 2 MB unique-words "initial" at once', {}, async ({ url }) => {
+    await scenario('4 × 100 KB unique-words "initial" at once', {}, async ({ url }) => {
       const sessionToken = await token(url, 'wordy');
       const bodies = [0, 1, 2, 3].map((seed) =>
         Buffer.from(
@@ -125,8 +154,8 @@ export async function underAbuse(seconds: number): Promise<void> {
             action: 'initial',
             payload: {
               topic: 'Words',
-              opinionA: uniqueWords(1_000_000, seed * 2),
-              opinionB: uniqueWords(1_000_000, seed * 2 + 1),
+              opinionA: uniqueWords(49_000, seed * 2),
+              opinionB: uniqueWords(49_000, seed * 2 + 1),
             },
           }),
         ),
@@ -239,6 +268,10 @@ export async function underAbuse(seconds: number): Promise<void> {
     }),
   );
 
+  printAbuse(rows);
+}
+
+export function printAbuse(rows: Row[]): void {
   console.log('\nUnder abuse (a fresh instance for each case, offline analyst, default settings)');
   printTable(
     ['case', '/health p50 ms', 'p99 ms', 'max ms', 'undisturbed p99 ms', 'RSS MB', 'outcome'],

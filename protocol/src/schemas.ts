@@ -43,8 +43,17 @@ export const ExtractedConversationSchema = Type.Object(
   closed,
 );
 
-/** The sides of a conversation, in the order every model payload sends them. */
-const sides = { topic: Text, opinionA: Text, opinionB: Text };
+/**
+ * The sides of a conversation, in the order every model payload sends them. The bounds are far
+ * past what a person types (a topic is a line, a side a few paragraphs, each follow-up adds one),
+ * so only a body made to cost the service meets them.
+ */
+const sides = { topic: bounded(5000), opinionA: bounded(50000), opinionB: bounded(50000) };
+// A query and a narration come from the service's own replies; evidence is two page excerpts of
+// the app's 10,000 characters each, with their section breaks.
+const Query = bounded(2000);
+const Narration = bounded(20000);
+const Evidence = bounded(40000);
 
 export const SidesSchema = Type.Object(sides, closed);
 
@@ -52,13 +61,18 @@ export const PayloadSchemas = {
   initial: Type.Object({ ...sides, previousAnalysis: Type.Optional(AnalysisResultSchema) }, closed),
   queries: Type.Object(sides, closed),
   conflict: Type.Object(
-    { ...sides, queryA: Text, queryB: Text, evidenceA: Text, evidenceB: Text },
+    { ...sides, queryA: Query, queryB: Query, evidenceA: Evidence, evidenceB: Evidence },
     closed,
   ),
   supportQuery: Type.Object(sides, closed),
-  support: Type.Object({ ...sides, supportQuery: Text, evidence: Text }, closed),
+  support: Type.Object({ ...sides, supportQuery: Query, evidence: Evidence }, closed),
   final: Type.Object(
-    { ...sides, initialNarration: Text, conflictNarration: Text, supportNarration: Text },
+    {
+      ...sides,
+      initialNarration: Narration,
+      conflictNarration: Narration,
+      supportNarration: Narration,
+    },
     closed,
   ),
   tts: Type.Object({ text: Text }, closed),
@@ -108,9 +122,7 @@ export const ReplySchemas = {
 export const ContentReportSchema = Type.Object(
   {
     conversationId: Type.Union([Type.String({ maxLength: 200 }), Type.Null()]),
-    topic: Text,
-    opinionA: Text,
-    opinionB: Text,
+    ...sides,
     result: AnalysisResultSchema,
     timestamp: Type.String({ maxLength: 100 }),
     deviceId: Type.Union([Type.String({ maxLength: 200 }), Type.Null()]),

@@ -80,6 +80,8 @@ const FIXED = {
   timeout: '{"error":"REQUEST_TIMEOUT"}',
   headers: '{"error":"HEADERS_TOO_LARGE"}',
   expectation: '{"error":"EXPECTATION_FAILED"}',
+  deep: '{"error":"INVALID_REQUEST","message":"The body is nested too deeply."}',
+  members: '{"error":"INVALID_REQUEST","message":"The body has too many members."}',
 };
 
 // Bodies over JSON_BODY_LIMIT (here 1000 bytes) may only be recordings, two a device here.
@@ -160,6 +162,21 @@ const cases: Record<string, Case> = {
     steps: [{ pauseMs: 6500 }, json({ 'Content-Length': recording(3000).length }), recording(3000)],
     expect: { status: 422, body: FIXED.unreadable },
   },
+  'with a session, a body nested deeper than any the app sends is refused before it is all read': {
+    steps: [
+      json({ 'Content-Length': 100_000, ...session() }),
+      '{"action":"initial","payload":[[[[[[[[[',
+    ],
+    expect: { status: 400, body: FIXED.deep, closed: true },
+  },
+  'with a session, a body of more members than any the app sends is refused before it is all read':
+    {
+      steps: [
+        json({ 'Content-Length': 1_000_000, ...session() }),
+        `{"action":"initial","payload":{"topic":"t"${',"k":0'.repeat(4100)}`,
+      ],
+      expect: { status: 400, body: FIXED.members, closed: true },
+    },
   'an HTTP/1.1 request without a Host gets the fixed 400': {
     steps: ['GET /health HTTP/1.1\r\n\r\n'],
     expect: { status: 400, body: FIXED.badRequest, closed: true },
@@ -235,4 +252,64 @@ describe('the service under abuse', () => {
     },
     30_000,
   );
+});
+
+// Bodies a device with a session token (which any made-up device id gets) can send that the
+// service refuses, each in a form the app never sends.
+const REFUSED_BODIES: [string, string][] = [
+  ['broken JSON', '{"action":"initial","payload":'],
+  ['an unknown action', '{"action":"deleteEverything"}'],
+  ['a payload out of shape', '{"action":"initial","payload":{"topic":1}}'],
+  [
+    'a key no shape declares',
+    '{"action":"initial","payload":{"topic":"t","opinionA":"a","opinionB":"b","x":0}}',
+  ],
+  [
+    'a text past its bound',
+    JSON.stringify({
+      action: 'initial',
+      payload: { topic: 'x'.repeat(5001), opinionA: 'a', opinionB: 'b' },
+    }),
+  ],
+  ['too many members', `{"action":"initial","payload":{"topic":"t"${',"k":0'.repeat(5000)}}}`],
+  ['too deep', `{"action":"initial","payload":${'['.repeat(20)}${']'.repeat(20)}}`],
+  ['a payload for startConversation', '{"action":"startConversation","payload":{"a":{"b":{}}}}'],
+];
+
+describe('a device with a session token buys nothing with bodies the service refuses', () => {
+  test.each(REFUSED_BODIES)('%s: refused 400 with a fixed text', async (_name, body) => {
+    const service = setupApp();
+    const reply = await service.post(body, { 'x-device-id': 'holder', ...session('holder') });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toMatchObject({ error: 'INVALID_REQUEST' });
+  });
+
+  test('every refused body is charged to its device before it is parsed: past the budget, 429 unread', async () => {
+    // The defaults: 120 model actions a device in ten minutes.
+    const service = setupApp();
+    const url = await service.listen();
+    const statuses: number[] = [];
+    for (let index = 0; index < 200; index += 1) {
+      const [, body] = REFUSED_BODIES[index % REFUSED_BODIES.length];
+      const reply = await fetch(url, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          'X-Device-Id': 'holder',
+          ...session('holder'),
+        },
+        body,
+      });
+      await reply.arrayBuffer();
+      statuses.push(reply.status);
+    }
+    expect(statuses).toEqual([...Array<number>(120).fill(400), ...Array<number>(80).fill(429)]);
+    // Another device is not held back, and the service still answers its health check.
+    const other = await service.post(
+      { action: 'queries', payload: { topic: 't', opinionA: 'a', opinionB: 'b' } },
+      { 'x-device-id': 'honest', ...session('honest') },
+    );
+    expect(other.statusCode).toBe(200);
+    expect((await fetch(`${url}/health`)).status).toBe(200);
+  }, 60_000);
 });

@@ -1,12 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import type { Settings } from './settings';
+import type { RateLimitCategory, Settings } from './settings';
 
 /** What the guards learn about a request, for the handlers and the access log. */
 export type RequestContext = {
   deviceId?: string;
   action?: string;
   bodyBytes?: number;
+  /** The budget a body read whole was charged to before it was parsed. */
+  charged?: RateLimitCategory;
   /** A large body was charged to the transcription budget before it was read. */
   transcriptionCharged?: boolean;
   /** Whether a valid session token for this device came along, known before the body is read. */

@@ -23,10 +23,17 @@ export const envelopeSchema = {
     action: { type: 'string', enum: [...ACTIONS] },
     payload: { type: 'object' },
   },
-  allOf: Object.entries(payloadSchemas).map(([action, schema]) => ({
-    if: { properties: { action: { const: action } }, required: ['action'] },
-    then: { required: ['payload'], properties: { payload: schema } },
-  })),
+  allOf: [
+    ...Object.entries(payloadSchemas).map(([action, schema]) => ({
+      if: { properties: { action: { const: action } }, required: ['action'] },
+      then: { required: ['payload'], properties: { payload: schema } },
+    })),
+    // The one action without a payload takes none, as closed as the others' payloads.
+    {
+      if: { properties: { action: { const: 'startConversation' } }, required: ['action'] },
+      then: { properties: { payload: false } },
+    },
+  ],
 } as const;
 
 export const reportSchema = ContentReportSchema;

@@ -2,10 +2,10 @@
 // HAProxy with deploy/haproxy.cfg, every part on loopback and started by the test.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { connect } from 'node:net';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { Redis } from 'ioredis';
@@ -189,6 +189,50 @@ describe.skipIf(skip)('behind HAProxy with deploy/haproxy.cfg', () => {
   }, 30_000);
 });
 
+describe.skipIf(skip)('a token-holder behind HAProxy', () => {
+  test('its refused bodies count once in Redis whichever instance reads them, up to 429; /health stays up', async () => {
+    await redisFlush();
+    const { urls } = await twoInstances({ TRUST_PROXY: 'true', RATE_LIMIT_MODEL: '6' });
+    const port = await freePort();
+    const haproxy = await startHaproxy(join(DEPLOY, 'haproxy.cfg'), port, {
+      MENDWELL_LISTEN: `127.0.0.1:${port}`,
+      MENDWELL_INSTANCE_1: urls[0].replace('http://', ''),
+      MENDWELL_INSTANCE_2: urls[1].replace('http://', ''),
+      MENDWELL_INSTANCE_3: urls[1].replace('http://', ''),
+    });
+    try {
+      await waitFor(async () => (await fetch(`${haproxy.url}/health`)).status, 200);
+      const token = await (await startConversation(haproxy.url, 'holder')).json();
+      const headers = {
+        'Content-Type': 'application/json',
+        'X-Device-Id': 'holder',
+        'X-Session-Token': (token as { sessionToken: string }).sessionToken,
+      };
+      const bodies = [
+        `{"action":"initial","payload":{"topic":"t"${',"k":0'.repeat(5000)}}}`,
+        '{"action":"initial","payload":{"topic":1}}',
+      ];
+      const statuses = [];
+      for (let index = 0; index < 9; index += 1) {
+        const reply = await fetch(haproxy.url, {
+          method: 'POST',
+          headers,
+          body: bodies[index % bodies.length],
+        });
+        await reply.arrayBuffer();
+        statuses.push(reply.status);
+      }
+      expect(statuses).toEqual([400, 400, 400, 400, 400, 400, 429, 429, 429]);
+      const health = await Promise.all(
+        [0, 1, 2, 3].map(() => fetch(`${haproxy.url}/health`).then((reply) => reply.status)),
+      );
+      expect(health).toEqual([200, 200, 200, 200]);
+    } finally {
+      await haproxy.close();
+    }
+  }, 30_000);
+});
+
 /** Writes `text` to a new connection and resolves to all it received once the far end closes. */
 function rawExchange(port: number, text: string): Promise<string> {
   return new Promise((resolve) => {
@@ -307,6 +351,73 @@ describe.skipIf(skip)('the start scripts of deploy/', () => {
       rmSync(folder, { recursive: true, force: true });
     }
   }, 60_000);
+});
+
+describe('deploy/start-instance.sh', () => {
+  /** Runs the script in its own process group, so that npm and the service under it end with it. */
+  function startInstance(env: Record<string, string>) {
+    const child = spawn(join(DEPLOY, 'start-instance.sh'), [], {
+      env: { ...process.env, NODE_BIN: dirname(process.execPath), ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+    return {
+      output: () => output,
+      exited,
+      async stop() {
+        if (child.exitCode === null && child.pid !== undefined) process.kill(-child.pid, 'SIGTERM');
+        await exited;
+      },
+    };
+  }
+
+  test('starts one instance with its settings file, which answers /health on loopback', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'mendwell-instance-'));
+    const settings = join(folder, 'instance.env');
+    writeFileSync(
+      settings,
+      [
+        'NODE_ENV=production',
+        'HOST=127.0.0.1',
+        `MENDWELL_TOKEN_SECRET=${randomBytes(24).toString('hex')}`,
+        'TRUST_PROXY=true',
+        `DATA_DIR=${join(folder, 'data')}`,
+        'GEMINI_API_KEY=',
+        '',
+      ].join('\n'),
+    );
+    const port = await freePort();
+    const instance = startInstance({ PORT: String(port), INSTANCE_ENV: settings });
+    try {
+      await waitFor(
+        async () => (await (await fetch(`http://127.0.0.1:${port}/health`)).json()) as object,
+        {
+          status: 'ok',
+        },
+      );
+      expect(instance.output()).toContain(`Mendwell analysis service on http://127.0.0.1:${port}`);
+    } finally {
+      await instance.stop();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  }, 60_000);
+
+  test.each([
+    ['no PORT', { PORT: '' }, 'set PORT to the port of this instance'],
+    [
+      'no settings file',
+      { PORT: '1', INSTANCE_ENV: '/nonexistent/instance.env' },
+      'No settings file',
+    ],
+  ])('%s: refuses to start, saying why', async (_name, env, message) => {
+    const instance = startInstance(env);
+    expect(await instance.exited).toBe(1);
+    expect(instance.output()).toContain(message);
+  });
 });
 
 function pgCtl(): string {

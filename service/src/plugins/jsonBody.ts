@@ -37,9 +37,93 @@ const MAX_PIECES = 256;
  */
 export const SESSIONLESS_BODY_LIMIT = 1024;
 
+/**
+ * The deepest nesting and the most keys and items a body read whole may hold. The app's deepest
+ * body is a follow-up's earlier result with its links (five levels); its largest in members is a
+ * result at its schema's bounds (three lists of 100 bullets and three of 100 links, about 1,600).
+ * Parsing costs by the member: 184k keys in 2 MB held the event loop for the best part of a second.
+ */
+export const JSON_MAX_DEPTH = 8;
+export const JSON_MAX_MEMBERS = 4096;
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const OPEN_BRACE = 0x7b;
+const OPEN_BRACKET = 0x5b;
+const CLOSE_BRACE = 0x7d;
+const CLOSE_BRACKET = 0x5d;
+const COLON = 0x3a;
+const COMMA = 0x2c;
+
+/**
+ * Follows a JSON text's nesting as its bytes arrive, so that a body too deep or with too many
+ * members is refused at the first byte past the limit, before it is all read and long before it
+ * is parsed. Only brackets, colons and commas outside strings are counted; whether the text is
+ * valid JSON is the parser's to say. A multi-byte UTF-8 character never holds a byte below 0x80,
+ * so reading bytes is exact.
+ */
+export function createJsonShapeGuard(maxDepth = JSON_MAX_DEPTH, maxMembers = JSON_MAX_MEMBERS) {
+  let depth = 0;
+  let members = 0;
+  let inString = false;
+  let escaped = false;
+  return {
+    write(chunk: Buffer): void {
+      for (let index = 0; index < chunk.length; index += 1) {
+        const byte = chunk[index];
+        if (inString) {
+          if (escaped) escaped = false;
+          else if (byte === BACKSLASH) escaped = true;
+          else if (byte === QUOTE) inString = false;
+          continue;
+        }
+        switch (byte) {
+          case QUOTE:
+            inString = true;
+            break;
+          case OPEN_BRACE:
+          case OPEN_BRACKET:
+            depth += 1;
+            members += 1;
+            if (depth > maxDepth) throw errors.badRequest('The body is nested too deeply.');
+            break;
+          case CLOSE_BRACE:
+          case CLOSE_BRACKET:
+            depth -= 1;
+            break;
+          case COLON:
+          case COMMA:
+            members += 1;
+            break;
+          default:
+            continue;
+        }
+        if (members > maxMembers) throw errors.badRequest('The body has too many members.');
+      }
+    },
+  };
+}
+
 function declaredLength(request: FastifyRequest): number | undefined {
   const header = request.headers['content-length'];
   return typeof header === 'string' && /^\d+$/.test(header) ? Number(header) : undefined;
+}
+
+/** The most of this request's body that is read whole and parsed in one go. */
+function wholeLimit(request: FastifyRequest): number {
+  const small = request.server.config.jsonBodyLimitBytes;
+  const sessionless =
+    request.routeOptions.config.largeBodies !== undefined && contextOf(request).session === false;
+  return sessionless ? Math.min(small, SESSIONLESS_BODY_LIMIT) : small;
+}
+
+/**
+ * Whether the body is to be read whole and parsed, as far as its declared length tells: one
+ * declared longer is admitted as a large body (or refused) by its own rules before it is read.
+ */
+export function readsWhole(request: FastifyRequest): boolean {
+  const declared = declaredLength(request);
+  return declared === undefined || declared <= wholeLimit(request);
 }
 
 /** The client closed its connection before its body ended: routine on a phone, nobody to answer. */
@@ -140,12 +224,13 @@ export function registerJsonBody(app: FastifyInstance): void {
       if (declared !== undefined && declared > limit) throw errors.tooLarge();
       const sessionless = admit !== undefined && contextOf(request).session === false;
       // Past this, a body is admitted (charged, given a slot) before more of it is read.
-      const whole = sessionless ? Math.min(small, SESSIONLESS_BODY_LIMIT) : small;
+      const whole = wholeLimit(request);
 
       let release: (() => void) | undefined;
       let reader: ReturnType<typeof createTranscriptionEnvelopeReader> | undefined;
       let pieces: Buffer[] = [];
       let bytes = 0;
+      const shape = createJsonShapeGuard();
       const slow = new AbortController();
       let watch: NodeJS.Timeout | undefined;
       const goLarge = async (held: Buffer[]) => {
@@ -177,6 +262,7 @@ export function registerJsonBody(app: FastifyInstance): void {
               reader.write(chunk);
               return undefined;
             }
+            if (bytes <= whole) shape.write(chunk);
             pieces.push(chunk);
             if (bytes > whole) {
               // A body of no declared length has just grown past what is read whole.

@@ -11,6 +11,7 @@ import Value from 'typebox/value';
 import type { ModelBackend } from '../backends/modelBackend';
 import type { OutageLog } from '../outage';
 import { createLimiter, hasSession, requireDeviceId, requireSession } from '../plugins/guards';
+import { readsWhole } from '../plugins/jsonBody';
 import { createLargeBodyAdmission } from '../plugins/largeBodies';
 import { contextOf } from '../requestContext';
 import { envelopeSchema, replySchemas } from '../schemas';
@@ -103,8 +104,17 @@ export function registerActionRoute(
       onRequest: requireDeviceId,
       // Known before the body is read: without a session only a few small bodies and recordings
       // are served, so a body that could be neither is refused unread (see jsonBody.ts).
+      // Every body read whole is charged before it is parsed, to the budget of what it can be
+      // (with a session, a model action; without, a conversation), so that bodies refused
+      // unparsed or out of shape cost their sender as served ones do. A large body is charged
+      // to the transcription budget by its own admission instead.
       preParsing: async (request: FastifyRequest) => {
-        contextOf(request).session = hasSession(request, settings);
+        const context = contextOf(request);
+        context.session = hasSession(request, settings);
+        if (!readsWhole(request)) return;
+        const provisional = context.session ? 'model' : 'conversation';
+        await limiter.charge(provisional, request);
+        context.charged = provisional;
       },
       preValidation: async (request: FastifyRequest) => {
         const body = request.body as Partial<Envelope> | undefined;
@@ -116,10 +126,15 @@ export function registerActionRoute(
       preHandler: async (request: FastifyRequest) => {
         const { action } = request.body as Envelope;
         const category = CATEGORY[action];
-        // The session first: a request that will not be served spends no budget.
+        const context = contextOf(request);
+        // Refused for want of a session, a body keeps the charge it was read on.
         if (NEEDS_SESSION.has(action)) requireSession(request, settings);
+        if (context.charged === category) return;
+        // Charged before it was read to another budget than its action's: the count moves over.
+        if (context.charged !== undefined) await limiter.refund(context.charged, request);
+        context.charged = undefined;
         // A large recording was counted before it was read; it is not counted twice.
-        if (!(category === 'transcription' && contextOf(request).transcriptionCharged)) {
+        if (!(category === 'transcription' && context.transcriptionCharged)) {
           await limiter.charge(category, request);
         }
       },
