@@ -339,6 +339,7 @@ describe.skipIf(skip)('the start scripts of deploy/', () => {
         },
         timestamp: new Date().toISOString(),
         deviceId: null,
+        reportId: 'report-1',
       });
       expect(reported.statusCode).toBe(201);
     } finally {
