@@ -20,6 +20,8 @@ export type CannonOptions = CannonRequest & {
   duration?: number;
   amount?: number;
   requests?: CannonRequest[];
+  /** Each `[<id>]` in a body becomes a new id per request. */
+  idReplacement?: boolean;
 };
 
 export const autocannon = createRequire(import.meta.url)('autocannon') as (

@@ -70,6 +70,8 @@ const report = JSON.stringify({
   },
   timestamp: new Date().toISOString(),
   deviceId: 'bench-device',
+  // A new id each request (autocannon's idReplacement), so every report is a new row.
+  reportId: '[<id>]',
 });
 
 async function serve(backend?: ModelBackend) {
@@ -143,7 +145,7 @@ async function actionTable(title: string, actions: string[], backend?: ModelBack
       report,
     ]);
   for (const [name, target, body] of cases) {
-    const result = await measure(target, { method: 'POST', headers, body });
+    const result = await measure(target, { method: 'POST', headers, body, idReplacement: true });
     rows.push([
       name,
       Math.round(result.requests.average),

@@ -273,7 +273,19 @@ describe('submitContentReport', () => {
     await submitContentReport(report, 'unknown');
     expect(seen[0].headers['x-device-id']).toBe('unknown');
     expect(seen[0].headers['x-session-token']).toBeUndefined();
-    expect(seen[0].body).toBe(JSON.stringify(report));
+    const { reportId, ...sent } = JSON.parse(seen[0].body) as { reportId: string };
+    expect(sent).toEqual(report);
+    expect(reportId).toMatch(/^[0-9a-f-]{36}$/);
+  });
+
+  test('a report sent again keeps its id; the report of another result has its own', async () => {
+    answer = { status: 201, body: '{"status":"received"}' };
+    const idOf = (index: number) => (JSON.parse(seen[index].body) as { reportId: string }).reportId;
+    await submitContentReport(report, 'unknown');
+    await submitContentReport({ ...report, timestamp: '2026-12-23T10:01:00.000Z' }, 'unknown');
+    await submitContentReport({ ...report, result: {} as never }, 'unknown');
+    expect(idOf(1)).toBe(idOf(0));
+    expect(idOf(2)).not.toBe(idOf(0));
   });
 
   test.each([429, 500, 503])(

@@ -105,3 +105,10 @@ export const ERROR_TEXTS = {
 
 /** Reply of POST /report-content (the app does not read it). */
 export type ReportReply = Static<typeof ReportReplySchema>;
+
+// ---- Content reports kept once per id ----
+
+import type { ContentReportBodySchema } from './schemas';
+
+/** Body of POST /report-content as sent: the report and the id the app made for it. */
+export type ContentReportBody = Static<typeof ContentReportBodySchema>;

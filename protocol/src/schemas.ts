@@ -132,3 +132,22 @@ export const ContentReportSchema = Type.Object(
 
 /** Reply of POST /report-content (the app does not read it). */
 export const ReportReplySchema = Type.Object({ status: Type.Literal('received') }, closed);
+
+// ---- Content reports kept once per id ----
+
+/**
+ * The id the app makes for a report when it is sent first and keeps for every retry, so that a
+ * report stored though its answer was lost (a database that froze past the time limit) is kept
+ * once however often it is sent again.
+ */
+export const ReportIdSchema = Type.String({
+  minLength: 1,
+  maxLength: 100,
+  pattern: '^[A-Za-z0-9_-]+$',
+});
+
+/** Body of POST /report-content: the report, then the id the app made for it. */
+export const ContentReportBodySchema = Type.Object(
+  { ...ContentReportSchema.properties, reportId: ReportIdSchema },
+  closed,
+);

@@ -9,14 +9,24 @@ import { loadSettings } from '../src/settings';
 
 const USAGE = 'Usage: npm run reports -w service -- list | show ID | export';
 
-// Characters a terminal may act on rather than show: C0 and C1 controls (escape sequences begin
-// with ESC or CSI) and the marks that reorder text.
-// eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+// Characters a terminal may act on, or that hide or reorder what it shows: the controls (escape
+// sequences begin with ESC or CSI), every format character (bidirectional marks, zero-width
+// spaces and joiners, the byte-order mark, tags) and the line and paragraph separators. A line
+// feed stays itself: it is what separates the lines of the output.
+const CONTROL = /(?!\n)[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu;
 
-/** `text` with every control written as its \u escape, so a report cannot drive the terminal. */
+/**
+ * `text` with each such character written as its \u escape (as its two UTF-16 halves past the
+ * first plane, as JSON writes them), so a report cannot drive, garble or hide part of the
+ * terminal's text, and JSON stays JSON.
+ */
 export function escapeControls(text: string): string {
-  return text.replace(CONTROL, (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  return text.replace(CONTROL, (char) =>
+    Array.from(
+      { length: char.length },
+      (_, index) => `\\u${char.charCodeAt(index).toString(16).padStart(4, '0')}`,
+    ).join(''),
+  );
 }
 
 function oneLine(text: string, max: number): string {

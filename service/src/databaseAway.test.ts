@@ -2,7 +2,7 @@
 // that a crash is seen as one): the process must live, the reports caught in it answer 503, and
 // every report answered 201 must be in the database once it is back.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -71,6 +71,7 @@ const report = (topic: string) =>
     },
     timestamp: '2026-12-24T09:00:00.000Z',
     deviceId: null,
+    reportId: `report-${topic}`,
   });
 
 async function send(url: string, topic: string): Promise<{ status: number; body: string }> {
@@ -149,4 +150,78 @@ describe.skipIf(skip)('the report database going away', () => {
     },
     60_000,
   );
+});
+
+/** The processes of the cluster: its postmaster and every backend it forked. */
+function clusterProcesses(postmaster: number): number[] {
+  const children = readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .filter((name) => {
+      try {
+        // The parent pid is the second field after the command, which is in parentheses.
+        const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === postmaster;
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+  return [postmaster, ...children];
+}
+
+describe.skipIf(skip)('the report database frozen', () => {
+  test('reports answered 503 while it froze are stored once when sent again, each answered 201', async () => {
+    const database = await postgres.freshDatabase();
+    const service = await startService({ DATABASE_URL: database });
+    expect((await send(service.url, 'before')).status).toBe(201);
+    // Reports at once leave the pool with connections open, on which the reports to come are
+    // sent whole before the database answers nothing more.
+    const warm = Array.from({ length: 10 }, (_, index) => `warm-${index}`);
+    const warmed = await Promise.all(warm.map((topic) => send(service.url, topic)));
+    expect(warmed.map((answer) => answer.status)).toEqual(warm.map(() => 201));
+
+    const frozen = clusterProcesses(postgres.pid() as number);
+    for (const pid of frozen) process.kill(pid, 'SIGSTOP');
+    let answers: { status: number; body: string }[];
+    try {
+      // Past the query time limit: answered 503, though the inserts may be done once it thaws.
+      answers = await Promise.all(
+        Array.from({ length: 12 }, (_, index) => send(service.url, `frozen-${index}`)),
+      );
+    } finally {
+      for (const pid of frozen) process.kill(pid, 'SIGCONT');
+    }
+    for (const answer of answers) {
+      expect(answer).toEqual({ status: 503, body: '{"error":"REPORT_STORE_UNAVAILABLE"}' });
+    }
+
+    // The app sends each again, with its id: all are answered 201 and each is kept once.
+    const again = async (topic: string) => {
+      let answer = await send(service.url, topic);
+      for (let attempt = 0; answer.status !== 201 && attempt < 40; attempt += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 250));
+        answer = await send(service.url, topic);
+      }
+      return answer.status;
+    };
+    const topics = answers.map((_, index) => `frozen-${index}`);
+    const statuses = [];
+    for (const topic of topics) statuses.push(await again(topic));
+    expect(statuses).toEqual(topics.map(() => 201));
+    expect(await again('before')).toBe(201);
+
+    const reader = new pg.Client(database);
+    await reader.connect();
+    const { rows } = await reader.query<{ topic: string; report_id: string }>(
+      'SELECT topic, report_id FROM reports ORDER BY topic',
+    );
+    await reader.end();
+    expect(rows).toEqual(
+      ['before', ...warm, ...topics]
+        .sort()
+        .map((topic) => ({ topic, report_id: `report-${topic}` })),
+    );
+    expect(service.child.exitCode).toBeNull();
+    service.child.kill('SIGKILL');
+  }, 60_000);
 });

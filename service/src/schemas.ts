@@ -1,7 +1,7 @@
 import { ACTIONS } from '@mendwell/protocol';
 import {
   AnalysisResultSchema,
-  ContentReportSchema,
+  ContentReportBodySchema,
   PayloadSchemas,
   ReplySchemas,
 } from '@mendwell/protocol/schemas';
@@ -36,4 +36,4 @@ export const envelopeSchema = {
   ],
 } as const;
 
-export const reportSchema = ContentReportSchema;
+export const reportSchema = ContentReportBodySchema;

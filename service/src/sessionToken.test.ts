@@ -22,3 +22,27 @@ test('every token names its own conversation', () => {
   const b = verifySessionToken(secret, issueSessionToken(secret, 'dev', 60_000), 'dev');
   expect(a.valid && b.valid && a.conversationId !== b.conversationId).toBe(true);
 });
+
+test.each([
+  ['padding after the signature', (token: string) => `${token}==`],
+  ['bytes outside the alphabet after the signature', (token: string) => `${token}!!`],
+  ['a space inside the signature', (token: string) => `${token.slice(0, -4)} ${token.slice(-4)}`],
+  [
+    'the last signature character with other unused bits',
+    (token: string) => lastBitsChanged(token),
+  ],
+])('a token with %s is refused', (_name, edit) => {
+  const token = issueSessionToken(secret, 'dev', 60_000);
+  expect(verifySessionToken(secret, token, 'dev').valid).toBe(true);
+  const edited = edit(token);
+  expect(edited).not.toBe(token);
+  expect(verifySessionToken(secret, edited, 'dev').valid).toBe(false);
+});
+
+/** The same bytes, written with another value in the unused low bits of the last character. */
+function lastBitsChanged(token: string): string {
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+  const last = alphabet.indexOf(token.slice(-1));
+  // 32 bytes are 43 characters; the last carries 4 bits and 2 that are unused.
+  return `${token.slice(0, -1)}${alphabet[last ^ 0b01]}`;
+}

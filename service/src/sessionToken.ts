@@ -32,6 +32,19 @@ export function issueSessionToken(
   return `${head}.${sign(secret, head).toString('base64url')}`;
 }
 
+const BASE64URL = /^[A-Za-z0-9_-]+$/;
+
+/**
+ * The bytes of a base64url text written exactly as it is issued: its alphabet only, no padding,
+ * and no other text for the same bytes (Node's decoder skips what it does not know, so "sig==" or
+ * "sig!!" would decode as "sig" and pass).
+ */
+function strictBase64url(text: string): Buffer | undefined {
+  if (!BASE64URL.test(text)) return undefined;
+  const bytes = Buffer.from(text, 'base64url');
+  return bytes.toString('base64url') === text ? bytes : undefined;
+}
+
 export function verifySessionToken(
   secret: string,
   token: string | undefined,
@@ -42,13 +55,19 @@ export function verifySessionToken(
   const parts = token.split('.');
   if (parts.length !== 3 || parts[0] !== VERSION) return { valid: false };
   const expected = sign(secret, `${parts[0]}.${parts[1]}`);
-  const given = Buffer.from(parts[2], 'base64url');
-  if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
+  const given = strictBase64url(parts[2]);
+  if (
+    given === undefined ||
+    given.length !== expected.length ||
+    !timingSafeEqual(given, expected)
+  ) {
     return { valid: false };
   }
+  const claimBytes = strictBase64url(parts[1]);
+  if (claimBytes === undefined) return { valid: false };
   let claims: Partial<Claims>;
   try {
-    claims = JSON.parse(Buffer.from(parts[1], 'base64url').toString('utf8')) as Partial<Claims>;
+    claims = JSON.parse(claimBytes.toString('utf8')) as Partial<Claims>;
   } catch {
     return { valid: false };
   }

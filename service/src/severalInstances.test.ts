@@ -289,6 +289,51 @@ describe.skipIf(skip)('what HAProxy answers itself', () => {
   }, 30_000);
 });
 
+describe.skipIf(skip)('heads HAProxy 2.6 refuses in its own words', () => {
+  test('each listed in service/README gets its built-in 400; a repeated Host of one value reaches the service', async () => {
+    const instance = setupApp();
+    const url = await instance.listen();
+    const port = await freePort();
+    const haproxy = await startHaproxy(join(DEPLOY, 'haproxy.cfg'), port, {
+      MENDWELL_LISTEN: `127.0.0.1:${port}`,
+      MENDWELL_INSTANCE_1: url.replace('http://', ''),
+      MENDWELL_INSTANCE_2: url.replace('http://', ''),
+      MENDWELL_INSTANCE_3: url.replace('http://', ''),
+    });
+    try {
+      await waitFor(async () => (await fetch(`${haproxy.url}/health`)).status, 200);
+      const heads = [
+        'GARBAGE\r\n\r\n',
+        'GET /health HTTP/1.1\r\nHost: a\r\nBad Name: x\r\n\r\n',
+        'GET /health HTTP/1.1\r\nHost: a\r\nBa(d: x\r\n\r\n',
+        'GET /health HTTP/1.1\r\nHost: a\r\nHost: b\r\n\r\n',
+        'POST / HTTP/1.1\r\nHost: a\r\nContent-Length: 1\r\nContent-Length: 2\r\n\r\nab',
+        `GET /health HTTP/1.1\r\nHost: a\r\nX-Padding: ${'x'.repeat(40 * 1024)}\r\n\r\n`,
+      ];
+      for (const head of heads) {
+        const answer = answerOf(await rawExchange(port, head));
+        expect({ status: answer.status, type: answer.type }).toEqual({
+          status: 400,
+          type: 'text/html',
+        });
+      }
+      const repeated = answerOf(
+        await rawExchange(
+          port,
+          'GET /health HTTP/1.1\r\nHost: a\r\nHost: a\r\nConnection: close\r\n\r\n',
+        ),
+      );
+      expect(repeated).toEqual({
+        status: 200,
+        type: 'application/json; charset=utf-8',
+        body: '{"status":"ok"}',
+      });
+    } finally {
+      await haproxy.close();
+    }
+  }, 60_000);
+});
+
 describe.skipIf(skip)('the start scripts of deploy/', () => {
   test('start-redis.sh and start-postgres.sh start engines the service uses with a password', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'mendwell-deploy-'));
@@ -339,6 +384,7 @@ describe.skipIf(skip)('the start scripts of deploy/', () => {
         },
         timestamp: new Date().toISOString(),
         deviceId: null,
+        reportId: 'report-1',
       });
       expect(reported.statusCode).toBe(201);
     } finally {

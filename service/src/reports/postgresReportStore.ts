@@ -1,6 +1,7 @@
 import pg from 'pg';
 
 import {
+  COLUMN_COUNT,
   COLUMNS,
   fromListedRow,
   fromRow,
@@ -145,15 +146,30 @@ export function openPostgresReportStore(
     return withClient((client) => client.query<R>(text, values));
   };
 
-  const placeholders = Array.from({ length: 9 }, (_, index) => `$${index + 1}`).join(', ');
+  const placeholders = Array.from({ length: COLUMN_COUNT }, (_, index) => `$${index + 1}`).join(
+    ', ',
+  );
 
   return {
     async add(entry) {
+      // A report sent again with the id it was stored under is kept once; the row of that id is
+      // answered, as for a new one. One statement, so it commits (or not) as a whole.
       const { rows } = await query<{ id: string }>(
-        `INSERT INTO reports (${COLUMNS}) VALUES (${placeholders}) RETURNING id`,
+        `WITH inserted AS (
+           INSERT INTO reports (${COLUMNS}) VALUES (${placeholders})
+           ON CONFLICT (report_id) DO NOTHING RETURNING id
+         )
+         SELECT id FROM inserted UNION ALL SELECT id FROM reports WHERE report_id = $${COLUMN_COUNT}
+         LIMIT 1`,
         [...rowValues(entry)],
       );
-      return Number(rows[0].id);
+      if (rows.length > 0) return Number(rows[0].id);
+      // The same id committed by another connection after this statement's snapshot was taken.
+      const { rows: again } = await query<{ id: string }>(
+        'SELECT id FROM reports WHERE report_id = $1',
+        [entry.report.reportId],
+      );
+      return Number(again[0].id);
     },
     async get(id) {
       const { rows } = await query<ReportRow>('SELECT * FROM reports WHERE id = $1', [id]);

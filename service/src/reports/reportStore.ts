@@ -2,12 +2,14 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 import Database from 'better-sqlite3';
-import type { ContentReport } from '@mendwell/protocol';
+import type { ContentReport, ContentReportBody } from '@mendwell/protocol';
 
 import { createWorkerPool } from '../workers/workerPool';
 
 export type StoredReport = ContentReport & {
   id: number;
+  /** The id the app made for it; null for a report stored before reports carried one. */
+  reportId: string | null;
   receivedAt: string;
   clientIpHash: string;
 };
@@ -16,7 +18,7 @@ export type StoredReport = ContentReport & {
 export type UnreadableReport = { id: number; unreadable: string };
 
 export type NewReport = {
-  report: ContentReport;
+  report: ContentReportBody;
   receivedAt: string;
   clientIpHash: string;
 };
@@ -26,6 +28,10 @@ export type NewReport = {
  * instances. `add` resolves once the report is durably stored, so its id may be answered.
  */
 export type ReportStore = {
+  /**
+   * Resolves to the id of the stored row: the new one, or the one of the same `reportId` stored
+   * before (a report sent again is kept once).
+   */
   add(entry: NewReport): Promise<number>;
   get(id: number): Promise<StoredReport | undefined>;
   /** A page of reports in id order; a row that cannot be read is named in its place. */
@@ -77,6 +83,14 @@ export const MIGRATIONS: { sqlite: string; postgres: string }[] = [
      );
      CREATE INDEX reports_received_at ON reports (received_at);`,
   },
+  // One row per id the app made, so a report sent again after a lost answer is kept once. Rows
+  // from before have none (NULLs never conflict).
+  {
+    sqlite: `ALTER TABLE reports ADD COLUMN report_id TEXT;
+     CREATE UNIQUE INDEX reports_report_id ON reports (report_id);`,
+    postgres: `ALTER TABLE reports ADD COLUMN report_id TEXT;
+     CREATE UNIQUE INDEX reports_report_id ON reports (report_id);`,
+  },
 ];
 
 /** A stored row, as both engines name its columns. */
@@ -91,6 +105,7 @@ export type ReportRow = {
   device_id: string | null;
   received_at: string;
   client_ip_hash: string;
+  report_id: string | null;
 };
 
 export function fromRow(row: ReportRow): StoredReport {
@@ -105,6 +120,7 @@ export function fromRow(row: ReportRow): StoredReport {
     deviceId: row.device_id,
     receivedAt: row.received_at,
     clientIpHash: row.client_ip_hash,
+    reportId: row.report_id,
   };
 }
 
@@ -129,11 +145,15 @@ export function rowValues({ report, receivedAt, clientIpHash }: NewReport) {
     report.deviceId,
     receivedAt,
     clientIpHash,
+    report.reportId,
   ] as const;
 }
 
 export const COLUMNS =
-  'conversation_id, topic, opinion_a, opinion_b, result_json, timestamp, device_id, received_at, client_ip_hash';
+  'conversation_id, topic, opinion_a, opinion_b, result_json, timestamp, device_id, received_at, client_ip_hash, report_id';
+
+/** How many values a new row has (the columns after `id`). */
+export const COLUMN_COUNT = COLUMNS.split(',').length;
 
 function migrate(db: Database.Database): void {
   db.exec(

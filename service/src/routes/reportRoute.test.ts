@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 
 import { join } from 'node:path';
@@ -7,7 +8,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 
-import { runReports } from '../../scripts/reports';
+import { escapeControls, runReports } from '../../scripts/reports';
 import { buildApp } from '../app';
 import { COLUMNS, MIGRATIONS, type StoredReport } from '../reports/reportStore';
 import { openReports, REPORTS_FILE } from '../reports/openReports';
@@ -34,6 +35,7 @@ const report = {
   },
   timestamp: '2026-12-23T09:00:00.000Z',
   deviceId: null,
+  reportId: 'report-1',
 };
 
 const nested = (depth: number): unknown => JSON.parse(`${'['.repeat(depth)}${']'.repeat(depth)}`);
@@ -117,7 +119,9 @@ describe.each(stores)('POST /report-content with %s', (_store, storeEnv) => {
 
     const { settings } = first;
     const second = setupApp(commandEnv(settings));
-    expect((await second.report({ ...report, conversationId: null })).statusCode).toBe(201);
+    expect(
+      (await second.report({ ...report, conversationId: null, reportId: 'report-2' })).statusCode,
+    ).toBe(201);
     const { code, lines } = await reportsCommand(['export'], commandEnv(settings));
     expect(code).toBe(0);
     expect(
@@ -127,6 +131,10 @@ describe.each(stores)('POST /report-content with %s', (_store, storeEnv) => {
 
   test.each([
     ['no result', { ...report, result: undefined }],
+    ['no report id', { ...report, reportId: undefined }],
+    ['a report id that is not a plain token', { ...report, reportId: 'a b' }],
+    ['a topic longer than an analysis takes', { ...report, topic: 'x'.repeat(5001) }],
+    ['a side longer than an analysis takes', { ...report, opinionB: 'x'.repeat(50_001) }],
     ['a number for the topic', { ...report, topic: 7 }],
     ['a result nested 5000 deep', deepReport(5000)],
     ['a result nested 4105 deep', deepReport(4105)],
@@ -157,6 +165,18 @@ describe.each(stores)('POST /report-content with %s', (_store, storeEnv) => {
     expect(await storedReports(settings)).toEqual([]);
   });
 
+  test('a report sent again under its id is answered 201 again and kept once', async () => {
+    const { settings, report: send } = setupApp(await storeEnv());
+    for (let attempt = 0; attempt < 3; attempt += 1) {
+      const reply = await send(report);
+      expect(reply.statusCode).toBe(201);
+      expect(reply.json()).toEqual({ status: 'received' });
+    }
+    expect((await send({ ...report, reportId: 'report-other' })).statusCode).toBe(201);
+    const stored = await storedReports(settings);
+    expect(stored.map((item) => item.reportId)).toEqual(['report-1', 'report-other']);
+  });
+
   test('reports are rate limited per device', async () => {
     const { report: send } = setupApp({ ...(await storeEnv()), RATE_LIMIT_REPORTS: '1' });
     expect((await send(report, 'dev')).statusCode).toBe(201);
@@ -185,7 +205,11 @@ describe.each(stores)('POST /report-content with %s', (_store, storeEnv) => {
         fetch(`${base}/report-content`, {
           method: 'POST',
           headers: { 'Content-Type': 'application/json', 'X-Device-Id': `device-${index}` },
-          body: JSON.stringify({ ...report, conversationId: `conv-${index}` }),
+          body: JSON.stringify({
+            ...report,
+            conversationId: `conv-${index}`,
+            reportId: `report-${index}`,
+          }),
         }).then((reply) => reply.status),
       ),
     );
@@ -220,7 +244,7 @@ describe.each(stores)('the reports command with %s', (_store, storeEnv) => {
     const settings = testSettings(await storeEnv());
     const store = openReports(settings);
     const entry = (conversationId: string) => ({
-      report: { ...report, conversationId },
+      report: { ...report, conversationId, reportId: conversationId },
       receivedAt: new Date().toISOString(),
       clientIpHash: '0123456789abcdef',
     });
@@ -246,7 +270,7 @@ describe.each(stores)('the reports command with %s', (_store, storeEnv) => {
     const settings = testSettings(await storeEnv());
     const store = openReports(settings);
     const entry = (topic: string) => ({
-      report: { ...report, topic },
+      report: { ...report, topic, reportId: randomUUID() },
       receivedAt: new Date().toISOString(),
       clientIpHash: '0123456789abcdef',
     });
@@ -279,22 +303,38 @@ describe.each(stores)('the reports command with %s', (_store, storeEnv) => {
   });
 });
 
+describe('the reports command escapes what a terminal would not show as it is', () => {
+  test.each([
+    ['an Arabic letter mark', 'a\u061cb', 'a\\u061cb'],
+    ['the line and paragraph separators', 'a\u2028b\u2029c', 'a\\u2028b\\u2029c'],
+    ['a zero-width space and a byte-order mark', '\ufeffa\u200bb', '\\ufeffa\\u200bb'],
+    ['a soft hyphen and a word joiner', 'a\u00adb\u2060c', 'a\\u00adb\\u2060c'],
+    ['a tag past the first plane', 'a\u{e0041}b', 'a\\udb40\\udc41b'],
+    ['a tab and an escape, not a line feed', 'a\tb\u001bc\nd', 'a\\u0009b\\u001bc\nd'],
+    ['letters, accents and emoji', 'Été 🍐 中文', 'Été 🍐 中文'],
+  ])('%s', (_name, text, shown) => {
+    expect(escapeControls(text)).toBe(shown);
+    // A JSON text stays JSON, with the same value once read.
+    expect(JSON.parse(escapeControls(JSON.stringify(text)))).toBe(text);
+  });
+});
+
 describe('report writes to SQLite', () => {
   test('a write waiting for the disk does not hold the event loop, and 201 comes once it is stored', async () => {
     const { settings, listen } = setupApp();
     const url = await listen();
-    const send = () =>
+    const send = (reportId: string) =>
       fetch(`${url}/report-content`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', 'x-device-id': 'writer' },
-        body: JSON.stringify(report),
+        body: JSON.stringify({ ...report, reportId }),
       });
-    expect((await send()).status).toBe(201);
+    expect((await send('first')).status).toBe(201);
     // Another connection holds the write lock: the next write waits for it.
     const other = new Database(join(settings.dataDir, REPORTS_FILE));
     other.exec('BEGIN IMMEDIATE');
     let answered: number | undefined;
-    const pending = send().then((reply) => (answered = reply.status));
+    const pending = send('second').then((reply) => (answered = reply.status));
     await new Promise((resolve) => setTimeout(resolve, 300));
     // Served meanwhile, by the same process.
     expect((await fetch(`${url}/health`)).status).toBe(200);
@@ -319,6 +359,7 @@ async function insertRow(settings: { dataDir: string; databaseUrl?: string }, re
     null,
     report.timestamp,
     '0',
+    null,
   ];
   const sql = `INSERT INTO reports (${COLUMNS}) VALUES`;
   if (settings.databaseUrl === undefined) {
@@ -360,7 +401,7 @@ describe.each(stores)('durability with %s', (_store, storeEnv) => {
           const reply = await fetch(`${address}/report-content`, {
             method: 'POST',
             headers: { 'Content-Type': 'application/json', 'X-Device-Id': `device-${index}` },
-            body: JSON.stringify({ ...report, conversationId }),
+            body: JSON.stringify({ ...report, conversationId, reportId: conversationId }),
           });
           if (reply.status === 201) answered.push(conversationId);
         } catch {
@@ -418,7 +459,10 @@ describe.skipIf(noPostgres)('PostgreSQL away and back', () => {
     } finally {
       await postgres?.start();
     }
-    expect((await service.report({ ...report, conversationId: 'after' })).statusCode).toBe(201);
+    expect(
+      (await service.report({ ...report, conversationId: 'after', reportId: 'report-after' }))
+        .statusCode,
+    ).toBe(201);
 
     const messages = logEntries(service.logs).map((entry) => entry.msg);
     expect(messages.filter((msg) => msg === 'report store unavailable')).toHaveLength(1);

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { REPORT_PATH, type ContentReport, type ReportReply } from '@mendwell/protocol';
+import { REPORT_PATH, type ContentReportBody, type ReportReply } from '@mendwell/protocol';
 
 import { pseudonym } from '../identity';
 import { createLimiter, requireDeviceId } from '../plugins/guards';
@@ -25,9 +25,10 @@ export function registerReportRoute(
       preParsing: async (request: FastifyRequest) => limiter.charge('report', request),
     },
     async (request, reply): Promise<ReportReply> => {
-      const report = request.body as ContentReport;
+      const report = request.body as ContentReportBody;
       // Answered only once the store has it durably (SQLite synchronous=FULL, PostgreSQL after
-      // the COMMIT), so a 201 is never given for a report that was not kept.
+      // the COMMIT), so a 201 is never given for a report that was not kept. A report sent again
+      // under an id already stored is answered 201 again and kept once.
       try {
         await store.add({
           report: {
@@ -38,6 +39,7 @@ export function registerReportRoute(
             result: report.result,
             timestamp: report.timestamp,
             deviceId: report.deviceId,
+            reportId: report.reportId,
           },
           receivedAt: new Date().toISOString(),
           clientIpHash: pseudonym(settings.tokenSecret, 'ip', request.ip),
