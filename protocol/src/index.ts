@@ -101,7 +101,15 @@ export const ERROR_TEXTS = {
   headersTooLarge: 'HEADERS_TOO_LARGE',
   expectationFailed: 'EXPECTATION_FAILED',
   reportStoreUnavailable: 'REPORT_STORE_UNAVAILABLE',
+  recordingTooLong: 'RECORDING_TOO_LONG',
 } as const;
+
+/**
+ * The message beside "RECORDING_TOO_LONG": a recording the service cannot transcribe within its
+ * time limit, refused before any of it is transcribed. Fixed, so the app can show it as it is.
+ */
+export const RECORDING_TOO_LONG_MESSAGE =
+  'The recording is too long to transcribe. Record a shorter conversation, or type the perspectives.';
 
 /** Reply of POST /report-content (the app does not read it). */
 export type ReportReply = Static<typeof ReportReplySchema>;

@@ -64,7 +64,10 @@ export function chooseBackend(
   }
   return createOfflineAnalyst({
     speak,
-    transcribe: detectPocketsphinx(undefined, { atOnce: settings.transcriptionsAtOnce }),
+    transcribe: detectPocketsphinx(undefined, {
+      processes: settings.transcriptionProcesses || undefined,
+      timeLimitMs: settings.transcriptionTimeLimitMs,
+    }),
     queue: { waitMs: settings.analystQueueWaitMs, perDevice: settings.analystQueuePerDevice },
   });
 }

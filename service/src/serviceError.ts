@@ -1,4 +1,4 @@
-import { ERROR_TEXTS } from '@mendwell/protocol';
+import { ERROR_TEXTS, RECORDING_TOO_LONG_MESSAGE } from '@mendwell/protocol';
 
 /**
  * A failure with a fixed answer. The app classifies failures by words and digits anywhere in the
@@ -34,6 +34,11 @@ export const errors = {
     new ServiceError(422, {
       error: ERROR_TEXTS.unreadableAudio,
       message: 'The recording could not be decoded.',
+    }),
+  recordingTooLong: () =>
+    new ServiceError(413, {
+      error: ERROR_TEXTS.recordingTooLong,
+      message: RECORDING_TOO_LONG_MESSAGE,
     }),
   notFound: () => new ServiceError(404, { error: ERROR_TEXTS.notFound }),
   internal: () => new ServiceError(500, { error: ERROR_TEXTS.internal }),

@@ -34,8 +34,10 @@ export type Settings = {
   largeBodyMinRate: number;
   /** Time for a whole request to arrive; then 408 and the connection is closed. */
   requestTimeoutMs: number;
-  /** Recordings decoded and transcribed on this machine at the same time; others wait briefly. */
-  transcriptionsAtOnce: number;
+  /** ffmpeg and pocketsphinx processes at once, shared by every recording; 0: one per core. */
+  transcriptionProcesses: number;
+  /** The longest one recording may take to transcribe, waiting included. */
+  transcriptionTimeLimitMs: number;
   /** Longest an offline analyst's job waits for a worker, and how many one device may have waiting. */
   analystQueueWaitMs: number;
   analystQueuePerDevice: number;
@@ -89,10 +91,11 @@ export const SETTING_DEFAULTS = {
   RATE_LIMIT_REPORTS_WINDOW: '1h',
   JSON_BODY_LIMIT: '2097152',
   AUDIO_BODY_LIMIT: '26214400',
-  LARGE_BODY_READS: '2',
+  LARGE_BODY_READS: '16',
   LARGE_BODY_MIN_RATE: '65536',
   REQUEST_TIMEOUT: '2m',
-  TRANSCRIPTIONS_AT_ONCE: '2',
+  TRANSCRIPTION_PROCESSES: '0',
+  TRANSCRIPTION_TIME_LIMIT: '5m',
   ANALYST_QUEUE_WAIT: '10s',
   ANALYST_QUEUE_PER_DEVICE: '128',
   SPEECH_QUEUE_WAIT: '20s',
@@ -246,7 +249,8 @@ export function loadSettings(env: Env): Settings {
     largeBodyReads: positiveInt(env, 'LARGE_BODY_READS'),
     largeBodyMinRate: wholeNumber(env, 'LARGE_BODY_MIN_RATE', 0),
     requestTimeoutMs: duration(env, 'REQUEST_TIMEOUT'),
-    transcriptionsAtOnce: positiveInt(env, 'TRANSCRIPTIONS_AT_ONCE'),
+    transcriptionProcesses: wholeNumber(env, 'TRANSCRIPTION_PROCESSES', 0),
+    transcriptionTimeLimitMs: duration(env, 'TRANSCRIPTION_TIME_LIMIT'),
     analystQueueWaitMs: duration(env, 'ANALYST_QUEUE_WAIT'),
     analystQueuePerDevice: positiveInt(env, 'ANALYST_QUEUE_PER_DEVICE'),
     speechQueueWaitMs: duration(env, 'SPEECH_QUEUE_WAIT'),

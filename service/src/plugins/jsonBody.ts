@@ -298,6 +298,8 @@ export function registerJsonBody(app: FastifyInstance): void {
       } finally {
         clearInterval(watch);
         release?.();
+        // A recording that did not arrive whole leaves no temp file behind.
+        reader?.close();
       }
     },
   );

@@ -1,3 +1,8 @@
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+
 import { describe, expect, test } from 'vitest';
 
 import { ServiceError } from '../serviceError';
@@ -27,13 +32,15 @@ describe('the streaming reader of a large body', () => {
       'escaped slashes and a \\u escape',
       '{"action":"transcribe\\u0041ndExtract","payload":{"audioData":"QU\\/FB","mimeType":"audio\\/m4a"}}',
     ],
-  ])('reads %s, whatever the pieces it arrives in', (_name, body) => {
+  ])('reads %s, whatever the pieces it arrives in', async (_name, body) => {
     const expected = JSON.parse(body) as unknown;
-    for (const size of [1, 2, 3, 7, 1 << 16]) expect(read(body, size)).toEqual(expected);
+    for (const size of [1, 2, 3, 7, 1 << 16]) expect(await read(body, size)).toEqual(expected);
   });
 
-  test('a payload that lacks a field is handed on for the schema to name it', () => {
-    expect(read('{"action":"transcribeAndExtract","payload":{"mimeType":"audio/m4a"}}')).toEqual({
+  test('a payload that lacks a field is handed on for the schema to name it', async () => {
+    expect(
+      await read('{"action":"transcribeAndExtract","payload":{"mimeType":"audio/m4a"}}'),
+    ).toEqual({
       action: 'transcribeAndExtract',
       payload: { mimeType: 'audio/m4a' },
     });
@@ -64,5 +71,38 @@ describe('the streaming reader of a large body', () => {
     }
     expect(thrown).toBeInstanceOf(ServiceError);
     expect((thrown as ServiceError).statusCode).toBe(413);
+  });
+
+  test('the recording goes to a private temp file as it arrives, removed once read back', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'mendwell-envelope-'));
+    const reader = createTranscriptionEnvelopeReader({ tempDir: folder });
+    const audio = 'QUFB'.repeat(50_000);
+    reader.write(Buffer.from(`{"action":"transcribeAndExtract","payload":{"audioData":"${audio}`));
+    await sleep(100);
+    const [file] = readdirSync(folder);
+    expect(readFileSync(join(folder, file), 'latin1')).toBe(audio);
+    reader.write(Buffer.from('","mimeType":"audio/m4a"}}'));
+    expect(await reader.end()).toEqual({
+      ...envelope,
+      payload: { ...envelope.payload, audioData: audio },
+    });
+    expect(readdirSync(folder)).toEqual([]);
+  });
+
+  test.each([
+    ['ends early', '"'],
+    ['leaves the form', '\u00e9'],
+  ])('a recording whose body %s leaves no temp file behind', async (_name, after) => {
+    const folder = mkdtempSync(join(tmpdir(), 'mendwell-envelope-'));
+    const reader = createTranscriptionEnvelopeReader({ tempDir: folder });
+    reader.write(Buffer.from('{"action":"transcribeAndExtract","payload":{"audioData":"QUFB'));
+    try {
+      reader.write(Buffer.from(after));
+    } catch {
+      // refused, as the reader of the body does
+    }
+    reader.close();
+    for (let wait = 0; wait < 50 && readdirSync(folder).length > 0; wait += 1) await sleep(20);
+    expect(readdirSync(folder)).toEqual([]);
   });
 });

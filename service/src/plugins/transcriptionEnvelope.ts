@@ -1,3 +1,8 @@
+import { randomUUID } from 'node:crypto';
+import { open, readFile, rm, type FileHandle } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { errors } from '../serviceError';
 
 // A body over JSON_BODY_LIMIT can only be a recording to transcribe:
@@ -6,6 +11,12 @@ import { errors } from '../serviceError';
 // the first byte outside it, so a large body is never held whole as text nor parsed in one go,
 // and one made of a million keys is refused after its first. Every value of the form is ASCII
 // (an action name, a media type, base64), so any other character ends the reading too.
+//
+// The recording itself goes to a private temp file as it arrives, not to memory: a phone on a slow
+// network may take minutes to send it, and many may be sending at once, so what a body holds
+// while it arrives is a few writes in flight, whatever its size. It is read back once the body has
+// ended, to be handed on like any other body, and the file is removed then, or as soon as the
+// reading stops for any other reason.
 
 type Shape = 'object' | 'string';
 const TOP: Record<string, Shape> = { action: 'string', payload: 'object' };
@@ -19,7 +30,66 @@ export type TranscriptionEnvelope = {
 };
 
 type Expect = 'open' | 'key-or-close' | 'key' | 'colon' | 'value' | 'comma-or-close' | 'nothing';
-type Text = { parts: string[]; length: number; max: number; escape: string | undefined };
+type Text = {
+  parts: string[];
+  length: number;
+  max: number;
+  escape: string | undefined;
+  /** Where the text goes instead of `parts`: the recording's temp file. */
+  spool?: Spool;
+};
+
+/** Text written to a temp file in arrival order, each write after the one before it. */
+type Spool = {
+  write(piece: string): void;
+  /** The whole text, once every write has landed; the file is gone afterwards. */
+  finish(): Promise<string>;
+  /** Removes the file, whatever is still in flight. */
+  discard(): void;
+};
+
+function createSpool(folder: string): Spool {
+  const path = join(folder, `mendwell-upload-${randomUUID()}`);
+  let handle: FileHandle | undefined;
+  let failure: unknown;
+  let gone = false;
+  // 'wx': a new file of our own, never one that stands there already.
+  let writes: Promise<void> = open(path, 'wx', 0o600).then((opened) => {
+    handle = opened;
+  });
+  const remove = async () => {
+    gone = true;
+    await writes.catch(() => undefined);
+    await handle?.close().catch(() => undefined);
+    handle = undefined;
+    await rm(path, { force: true });
+  };
+  return {
+    write(piece) {
+      writes = writes
+        .then(async () => {
+          if (!gone) await handle?.write(piece, null, 'latin1');
+        })
+        .catch((error: unknown) => {
+          failure ??= error;
+        });
+    },
+    async finish() {
+      try {
+        await writes;
+        if (failure !== undefined) throw failure;
+        await handle?.close();
+        handle = undefined;
+        return await readFile(path, 'latin1');
+      } finally {
+        await remove();
+      }
+    },
+    discard() {
+      if (!gone) void remove();
+    },
+  };
+}
 
 const ESCAPES: Record<string, string> = {
   '"': '"',
@@ -40,8 +110,15 @@ function notTheForm(): never {
   throw errors.tooLarge();
 }
 
-export function createTranscriptionEnvelopeReader() {
+export type EnvelopeReaderOptions = {
+  /** Where the recording's temp file is made; the system's temp folder by default. */
+  tempDir?: string;
+};
+
+export function createTranscriptionEnvelopeReader(options: EnvelopeReaderOptions = {}) {
   let expect: Expect = 'open';
+  let spool: Spool | undefined;
+  let ended = false;
   let depth = 0;
   let key: string | undefined;
   let text: Text | undefined;
@@ -70,21 +147,27 @@ export function createTranscriptionEnvelopeReader() {
 
   function startText(): void {
     let max = SHORT_TEXT;
+    let into: Spool | undefined;
     if (expect === 'value') {
       if (fields()[key as string] !== 'string') notTheForm();
-      // The byte limit of the whole body bounds the recording.
-      if (key === 'audioData') max = Number.POSITIVE_INFINITY;
+      if (key === 'audioData') {
+        // The byte limit of the whole body bounds the recording, and so its file.
+        max = Number.POSITIVE_INFINITY;
+        spool = createSpool(options.tempDir ?? tmpdir());
+        into = spool;
+      }
     } else if (expect !== 'key' && expect !== 'key-or-close') {
       notTheForm();
     }
-    text = { parts: [], length: 0, max, escape: undefined };
+    text = { parts: [], length: 0, max, escape: undefined, spool: into };
   }
 
   function add(piece: string): void {
     const current = text as Text;
     current.length += piece.length;
     if (current.length > current.max) notTheForm();
-    current.parts.push(piece);
+    if (current.spool !== undefined) current.spool.write(piece);
+    else current.parts.push(piece);
   }
 
   /** Reads on inside a text from `at`; returns where the text ended, or the chunk's length. */
@@ -176,12 +259,26 @@ export function createTranscriptionEnvelopeReader() {
         }
       }
     },
-    /** The envelope, once the body has ended; its fields are then checked like any other body. */
-    end(): TranscriptionEnvelope {
+    /**
+     * The envelope, once the body has ended; its fields are then checked like any other body. A
+     * body outside the form throws here and now; the promise waits only for the recording's file.
+     */
+    end(): Promise<TranscriptionEnvelope> {
       if (expect !== 'nothing' || top.action !== ACTION) notTheForm();
+      ended = true;
       const envelope: TranscriptionEnvelope = { action: ACTION };
-      if (seen[0].has('payload')) envelope.payload = { ...payload };
-      return envelope;
+      if (!seen[0].has('payload')) return Promise.resolve(envelope);
+      const fields = { ...payload };
+      envelope.payload = fields;
+      if (spool === undefined) return Promise.resolve(envelope);
+      return spool.finish().then((audioData) => {
+        fields.audioData = audioData;
+        return envelope;
+      });
+    },
+    /** The reading stopped before `end`: the recording's file, if any, is removed. */
+    close(): void {
+      if (!ended) spool?.discard();
     },
   };
 }

@@ -9,6 +9,8 @@ import { createOfflineAnalyst } from '../backends/offlineAnalyst';
 import { setupApp, type TestApp } from '../testing/testApp';
 import { UnreadableAudioError } from '../backends/backendErrors';
 import { ServiceError } from '../serviceError';
+import { asDevice } from '../workers/deviceScope';
+import { RECORDING_TOO_LONG_MESSAGE } from '@mendwell/protocol';
 import {
   createPocketsphinxTranscriber,
   detectPocketsphinx,
@@ -96,10 +98,22 @@ const ffmpeg = findOnPath('ffmpeg');
 function sizeReporter(sleepS = 0) {
   const folder = mkdtempSync(join(tmpdir(), 'mendwell-stt-'));
   const script = join(folder, 'pocketsphinx');
-  writeFileSync(script, `#!/bin/sh\nsleep ${sleepS}\nstat -c %s "$2"\n`);
+  const log = join(folder, 'calls');
+  writeFileSync(log, '');
+  writeFileSync(
+    script,
+    // A long sleep is the one that gets killed: it is the script itself, leaving no child behind.
+    sleepS >= 10
+      ? `#!/bin/sh\necho "$2" >> ${log}\nexec sleep ${sleepS}\n`
+      : `#!/bin/sh\necho "$2" >> ${log}\nsleep ${sleepS}\nstat -c %s "$2"\n`,
+  );
   chmodSync(script, 0o755);
   const temp = mkdtempSync(join(tmpdir(), 'mendwell-stt-temp-'));
-  return { pocketsphinx: script, temp };
+  const calls = () =>
+    readFileSync(log, 'utf8')
+      .split('\n')
+      .filter((line) => line !== '');
+  return { pocketsphinx: script, temp, calls };
 }
 
 function ffmpegMake(args: string[], file: string): Buffer {
@@ -185,33 +199,80 @@ describe.skipIf(ffmpeg === undefined)('what ffmpeg may read and write', () => {
       ffmpeg: ffmpeg as string,
       pocketsphinx,
       tempDir: temp,
+      processes: 4,
     });
-    const written = Number(await transcribe(flac, 'audio/flac'));
-    expect(written).toBeGreaterThan(LONGEST_RECORDING_S * 32_000 * 0.99);
-    expect(written).toBeLessThanOrEqual(LONGEST_RECORDING_S * 32_000 + 4096);
+    // Each piece answers its own size: together, what ffmpeg wrote.
+    const sizes = (await transcribe(flac, 'audio/flac')).split(' ').map(Number);
+    expect(sizes.length).toBeGreaterThan(10);
+    const written = sizes.reduce((sum, size) => sum + size, 0);
+    expect(written).toBe(LONGEST_RECORDING_S * 32_000);
     // The temp folder is gone afterwards.
     expect(readdirSync(temp)).toEqual([]);
   }, 60_000);
 
-  test('past the transcriptions at once, one waits briefly and then gets 503 BUSY; files are cleaned', async () => {
-    const wav = ffmpegMake(['-f', 'lavfi', '-i', 'sine=d=1'], join(folder, 'one.wav'));
-    const { pocketsphinx, temp } = sizeReporter(1);
+  // Three minutes and twenty seconds of tone: no pauses, so cut at each minute, the last piece
+  // running on to the end.
+  const long = () =>
+    ffmpegMake(['-f', 'lavfi', '-i', 'sine=d=200', '-ac', '1'], join(folder, 'long.wav'));
+  const short = () => ffmpegMake(['-f', 'lavfi', '-i', 'sine=d=1'], join(folder, 'short.wav'));
+
+  test('devices take turns piece by piece: a short recording does not wait for a long one', async () => {
+    const { pocketsphinx, temp } = sizeReporter(0.3);
     const transcribe = createPocketsphinxTranscriber({
       ffmpeg: ffmpeg as string,
       pocketsphinx,
       tempDir: temp,
-      atOnce: 1,
-      waitMs: 100,
+      processes: 1,
     });
-    const first = transcribe(wav, 'audio/wav');
-    const second = transcribe(wav, 'audio/wav').catch((error: unknown) => error);
-    const refused = await second;
+    const [longWav, shortWav] = [long(), short()];
+    const done: string[] = [];
+    const send = (device: string, audio: Buffer) =>
+      asDevice(device, () => transcribe(audio, 'audio/wav')).then((text) => {
+        done.push(device);
+        return text;
+      });
+    const longText = send('talkative', longWav);
+    const shortText = send('brief', shortWav);
+    await Promise.all([longText, shortText]);
+    expect(done).toEqual(['brief', 'talkative']);
+    expect((await longText).split(' ')).toHaveLength(3);
+    expect(readdirSync(temp)).toEqual([]);
+  }, 60_000);
+
+  test('a recording that cannot be read within the time limit is refused before any piece is read', async () => {
+    const { pocketsphinx, temp, calls } = sizeReporter();
+    const transcriber = createPocketsphinxTranscriber({
+      ffmpeg: ffmpeg as string,
+      pocketsphinx,
+      tempDir: temp,
+      processes: 2,
+      timeLimitMs: 20_000,
+    });
+    const app = setupApp({}, { backend: createOfflineAnalyst({ transcribe: transcriber }) });
+    const reply = await transcribe(app, long().toString('base64'), 'audio/wav');
+    expect(reply.statusCode).toBe(413);
+    expect(reply.json()).toEqual({
+      error: 'RECORDING_TOO_LONG',
+      message: RECORDING_TOO_LONG_MESSAGE,
+    });
+    expect(calls()).toEqual([]);
+    expect(readdirSync(temp)).toEqual([]);
+  }, 30_000);
+
+  test('a recording still under way at its time limit gets 503 BUSY, its processes end, files are cleaned', async () => {
+    const { pocketsphinx, temp } = sizeReporter(30);
+    const transcribe = createPocketsphinxTranscriber({
+      ffmpeg: ffmpeg as string,
+      pocketsphinx,
+      tempDir: temp,
+      processes: 1,
+      timeLimitMs: 1500,
+    });
+    const refused = await transcribe(short(), 'audio/wav').catch((error: unknown) => error);
     expect(refused).toBeInstanceOf(ServiceError);
     expect((refused as ServiceError).statusCode).toBe(503);
     expect((refused as ServiceError).body).toEqual({ error: 'BUSY' });
-    expect(Number(await first)).toBeGreaterThan(30_000);
+    expect(transcribe.slots.running).toBe(0);
     expect(readdirSync(temp)).toEqual([]);
-    // Its place is free again.
-    expect(Number(await transcribe(wav, 'audio/wav'))).toBeGreaterThan(30_000);
   }, 30_000);
 });
