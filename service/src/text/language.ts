@@ -18,6 +18,8 @@ export type Token = {
   entity: string | undefined;
   /** Lemmas of the parts of a compound ("market-based": market, base), so its parts meet. */
   parts?: string[];
+  /** The blanks before it in the text: a stretch of tokens is written back as it was typed. */
+  space: string;
 };
 
 export type Sentence = {
@@ -88,6 +90,7 @@ type Raw = {
 function joinCompounds(raw: Raw, first: number, last: number): { tokens: Token[]; at: number[] } {
   const tokens: Token[] = [];
   const at: number[] = [];
+  let pendingBlank = false;
   for (let index = first; index <= last; index += 1) {
     const hyphen =
       tokens.length > 0 &&
@@ -113,8 +116,14 @@ function joinCompounds(raw: Raw, first: number, last: number): { tokens: Token[]
       continue;
     }
     at[index] = tokens.length;
-    // Line breaks come as tokens of their own; they are no words of the sentence.
-    if (raw.tags[index] === 'SPACE') continue;
+    // Line breaks come as tokens of their own; they are no words of the sentence, but a blank
+    // between the words around them.
+    if (raw.tags[index] === 'SPACE') {
+      pendingBlank = true;
+      continue;
+    }
+    const space = raw.spaces[index] === '' && pendingBlank ? ' ' : raw.spaces[index];
+    pendingBlank = false;
     tokens.push({
       text: raw.values[index],
       word: raw.values[index],
@@ -122,6 +131,7 @@ function joinCompounds(raw: Raw, first: number, last: number): { tokens: Token[]
       pos: raw.tags[index],
       stop: raw.stops[index],
       entity: raw.entityOf[index],
+      space: tokens.length === 0 ? '' : space,
     });
   }
   // A capitalised common word that opens the sentence is read again on its own (see commonWord).

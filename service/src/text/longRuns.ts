@@ -26,7 +26,12 @@ export function collapseBlanks(text: string): string {
  * LONGEST_RUN non-blank characters cut to its start.
  */
 export function cutRuns(text: string): string {
-  return collapseBlanks(text).replace(LONG_RUN, (run) => {
+  return cutWordRuns(collapseBlanks(text));
+}
+
+/** `text` with each run of more than LONGEST_RUN non-blank characters cut to its start. */
+export function cutWordRuns(text: string): string {
+  return text.replace(LONG_RUN, (run) => {
     // A surrogate pair is never split.
     const end = /[\uD800-\uDBFF]/.test(run[LONGEST_RUN - 1]) ? LONGEST_RUN - 1 : LONGEST_RUN;
     return run.slice(0, end);
