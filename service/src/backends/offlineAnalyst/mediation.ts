@@ -67,8 +67,7 @@ function cruxLine(a: Side, b: Side, shared: Interest[]): string | undefined {
   const askB = askOf(b.frame);
   if (askA === '' || askB === '') return undefined;
   const under = (side: Side) => {
-    const own = side.frame.interests.filter((item) => !shared.includes(item));
-    const needs = own.length > 0 ? own : side.frame.interests;
+    const needs = side.frame.interests.filter((item) => !shared.includes(item));
     return needs.length > 0
       ? `under side ${side.name}’s ask is a need for ${labels(needs, 2)}`
       : '';
@@ -105,11 +104,12 @@ function stepOf(option: string, accepted: string): string {
     : `${start}; try ${quoted(option, 15)} for two weeks, then look again together.`;
 }
 
-function acceptedOf(a: Side, b: Side, shared: Interest[]): string {
+function acceptedOf(a: Side, b: Side, shared: Interest[], pick: string): string {
   if (shared.length > 0) return labels(shared);
+  // A concession that holds the option itself would only say it twice.
   const granted = [a, b]
     .flatMap((side) => side.frame.concessions)
-    .filter((text) => text.split(/\s+/).length > 1)
+    .filter((text) => text.split(/\s+/).length > 1 && !text.includes(pick))
     .sort(byText);
   return granted.length > 0 ? quoted(granted[0], 12) : 'that this needs settling';
 }
@@ -127,7 +127,7 @@ function optionsLine(a: Side, b: Side, shared: Interest[]): string | undefined {
   );
   const [pick] = (both.length > 0 ? both : all).sort(byText);
   const count = all.length === 1 ? 'One option is' : 'Options are';
-  return `${count} already on the table. ${capital(withOptions.map(clause).join('; '))}. One small next step: ${stepOf(pick, acceptedOf(a, b, shared))}`;
+  return `${count} already on the table. ${capital(withOptions.map(clause).join('; '))}. One small next step: ${stepOf(pick, acceptedOf(a, b, shared, pick))}`;
 }
 
 function heatLine(a: Side, b: Side): string | undefined {

@@ -105,6 +105,7 @@ function perspective(name: string, side: SideReading, english: boolean): string[
     const sentences = side.text.sentences.map((item) => `“${quote(item.text)}”`).slice(0, 3);
     return sentences.length >= 2 ? sentences : [...sentences, `${name} gave no further detail.`];
   }
+  const granted = frame.concessions.filter((text) => text !== frame.position);
   const bullets = [
     frame.position === ''
       ? frame.attacks > 0
@@ -116,7 +117,7 @@ function perspective(name: string, side: SideReading, english: boolean): string[
     frame.options.length > 0
       ? `Offers: ${frame.options.map((option) => `“${quote(option, 15)}”`).join(' or ')}`
       : '',
-    frame.concessions.length > 0 ? `Grants: ${listOf(frame.concessions.slice(0, 2), 15)}` : '',
+    granted.length > 0 ? `Grants: ${listOf(granted.slice(0, 2), 15)}` : '',
     frame.questions.length > 0 ? `Asks the other: “${quote(frame.questions[0], 20)}”` : '',
   ];
   const out = distinct(bullets.filter((item) => item !== ''));
@@ -193,6 +194,12 @@ export const textActions = {
 
   queries(payload: QueriesPayload): QueriesReply {
     const reading = readSides(payload);
+    // Words of another language read by an English model are its function words ("la"): the
+    // topic alone searches better.
+    if (!reading.language.english) {
+      const topic = payload.topic.trim() === '' ? 'evidence' : payload.topic.trim();
+      return { queryA: topic, queryB: topic };
+    }
     return {
       queryA: sideQuery(payload.topic, reading, reading.a),
       queryB: sideQuery(payload.topic, reading, reading.b),
