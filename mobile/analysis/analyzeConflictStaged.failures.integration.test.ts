@@ -101,7 +101,7 @@ beforeEach(() => {
     [1, 2, 3].map((n) => ({
       title: `${query} ${n}`,
       url: `${pages.url}/${query}-${n}`,
-      snippet: `about ${query}`,
+      snippet: `${query}, on the topic`,
     }));
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });

@@ -158,19 +158,16 @@ describe('a whole analysis against the service and the local web', () => {
       expect(request.headers['user-agent']).toBe(USER_AGENT);
     }
 
-    // Links come from the first two hits of each search, and those are the pages fetched: the
-    // A pair, then the B pair once both A pages are in, then the common-ground pair.
+    // The first two hits of each search are the pages fetched: the A pair, then the B pair once
+    // both A pages are in, then the common-ground pair. Links are among them, each page that is
+    // about the dispute.
     const pathOf = (link: { url: string }) => new URL(link.url).pathname;
     const groups = [result.perspectiveALinks, result.perspectiveBLinks, result.summaryLinks];
-    expect(result.perspectiveALinks.length).toBeGreaterThan(0);
-    expect(pages).toHaveLength(groups.flat().length);
-    let at = 0;
-    const fetched = groups.map((links) => {
-      const slice = pages.slice(at, at + links.length);
-      at += links.length;
-      expect(slice.map((p) => new URL(p.path, 'http://x').pathname).sort()).toEqual(
-        links.map(pathOf).sort(),
-      );
+    expect(pages).toHaveLength(6);
+    const fetched = groups.map((links, group) => {
+      const slice = pages.slice(group * 2, group * 2 + 2);
+      const paths = slice.map((p) => new URL(p.path, 'http://x').pathname);
+      for (const link of links) expect(paths).toContain(pathOf(link));
       return slice;
     });
     const [a, b] = fetched;
@@ -180,6 +177,29 @@ describe('a whole analysis against the service and the local web', () => {
     }
     // The evidence holds what the pages said.
     expect((conflict.evidenceA as string).length).toBeGreaterThan(0);
+  });
+
+  test('links only the pages that are about the dispute', async () => {
+    const { result } = await pipeline.analyzeConflictStaged(
+      'Nuclear energy',
+      'Nuclear plants give steady clean power day and night, so we should build more.',
+      'Nuclear waste stays dangerous for thousands of years; wind and solar are cheaper.',
+      fruitA,
+      fruitB,
+      vi.fn(),
+    );
+    const linked = [
+      ...result.perspectiveALinks,
+      ...result.perspectiveBLinks,
+      ...result.summaryLinks,
+    ];
+    expect(linked.length).toBeGreaterThan(0);
+    for (const link of linked) expect(link.url).toMatch(/nuclear-energy/);
+    // The sample pages hold nothing on cars in city centres: what the search brings back for it
+    // is read as evidence, but none of it is offered as a link.
+    const { outcome } = await analyse();
+    const { perspectiveALinks, perspectiveBLinks, summaryLinks } = outcome.result;
+    expect([...perspectiveALinks, ...perspectiveBLinks, ...summaryLinks]).toEqual([]);
   });
 
   test('reports the eight stages in order and builds the result', async () => {

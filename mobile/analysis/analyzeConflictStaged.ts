@@ -11,6 +11,7 @@ import type {
 import { readPage } from './readPage';
 import { fruitLabel } from './fruits';
 import { sanitizeBullets } from './sanitizeBullets';
+import { cleanQuery, type Dispute, isAboutDispute } from './relevance';
 import { searchDuckDuckGo, type SearchResult } from './searchDuckDuckGo';
 import { postEnvelope, postModel } from '../api/serviceClient';
 import type { AnalysisOutcome, Fruit, ProgressCallback, StageSummary } from './types';
@@ -39,20 +40,30 @@ function stageOf(stageName: string, reply: StageReply): StageSummary {
   };
 }
 
-function linksOf(hits: SearchResult[]): LinkRef[] {
-  return hits.slice(0, PAGES_PER_SEARCH).map(({ title, url }) => ({ title, url }));
+/**
+ * The pages read for a search that are about the dispute, as links: a hit that shares no word
+ * with the topic and the sides (nor does its page) is no reading for this couple.
+ */
+function linksOf(read: ReadHits, dispute: Dispute): LinkRef[] {
+  return read.hits
+    .filter((hit, index) => isAboutDispute(hit, read.excerpts[index] ?? '', dispute))
+    .map(({ title, url }) => ({ title, url }));
 }
 
-/** The service is expected to send every query; a missing one falls back to the topic. */
+/**
+ * The service is expected to send every query; a missing one falls back to the topic. Insults
+ * are never searched for, whoever wrote the query.
+ */
 function queryOf(value: unknown, topic: string): string {
-  return typeof value === 'string' && value.trim() !== '' ? value : topic;
+  return cleanQuery(typeof value === 'string' && value.trim() !== '' ? value : topic, topic);
 }
 
-async function evidenceOf(hits: SearchResult[], signal?: AbortSignal): Promise<string> {
-  const excerpts = await Promise.all(
-    hits.slice(0, PAGES_PER_SEARCH).map((hit) => readPage(hit.url, signal)),
-  );
-  return excerpts.join(' ');
+type ReadHits = { hits: SearchResult[]; excerpts: string[]; evidence: string };
+
+async function evidenceOf(hits: SearchResult[], signal?: AbortSignal): Promise<ReadHits> {
+  const read = hits.slice(0, PAGES_PER_SEARCH);
+  const excerpts = await Promise.all(read.map((hit) => readPage(hit.url, signal)));
+  return { hits: read, excerpts, evidence: excerpts.join(' ') };
 }
 
 async function startConversation(signal?: AbortSignal): Promise<string | undefined> {
@@ -81,6 +92,7 @@ export async function analyzeConflictStaged(
   signal?: AbortSignal,
 ): Promise<AnalysisOutcome> {
   const sides: Sides = { topic, opinionA: sideA, opinionB: sideB };
+  const dispute: Dispute = { topic, sideA, sideB };
 
   const checkCancelled = () => {
     if (signal?.aborted) throw new AnalysisCancelledError();
@@ -131,9 +143,11 @@ export async function analyzeConflictStaged(
     console.log('Search results A:', hitsA);
     console.log('Search results B:', hitsB);
     checkCancelled();
-    const evidenceA = await evidenceOf(hitsA, signal);
+    const readA = await evidenceOf(hitsA, signal);
     checkCancelled();
-    const evidenceB = await evidenceOf(hitsB, signal);
+    const readB = await evidenceOf(hitsB, signal);
+    const evidenceA = readA.evidence;
+    const evidenceB = readB.evidence;
 
     const conflict = await model({
       action: 'conflict',
@@ -147,7 +161,8 @@ export async function analyzeConflictStaged(
     const supportHits = await searchDuckDuckGo(supportQuery, SEARCH_LIMIT, signal);
     console.log('Support search results:', supportHits);
     checkCancelled();
-    const evidence = await evidenceOf(supportHits, signal);
+    const readSupport = await evidenceOf(supportHits, signal);
+    const evidence = readSupport.evidence;
 
     const support = await model({
       action: 'support',
@@ -174,9 +189,9 @@ export async function analyzeConflictStaged(
       perspectiveABullets: sanitizeBullets(final.perspectiveABullets),
       perspectiveBBullets: sanitizeBullets(final.perspectiveBBullets),
       narration: final.narration,
-      summaryLinks: linksOf(supportHits),
-      perspectiveALinks: linksOf(hitsA),
-      perspectiveBLinks: linksOf(hitsB),
+      summaryLinks: linksOf(readSupport, dispute),
+      perspectiveALinks: linksOf(readA, dispute),
+      perspectiveBLinks: linksOf(readB, dispute),
     };
     return { result, sessionToken };
   } catch (error) {

@@ -125,17 +125,20 @@ describe('searchDuckDuckGo', () => {
     ],
     ['a limit of 0', page(hit('https://1.example/', 'One'), snippet('s1')), 0, []],
     [
-      'character references stay as they are',
+      'character references in titles and snippets are decoded, once',
       page(
-        hit('https://1.example/?a=1&amp;b=2', 'Cats &amp; Dogs'),
-        snippet('&quot;quoted&quot; &lt;3'),
+        hit(
+          'https://1.example/?a=1&amp;b=2',
+          'Cats &amp; Dogs &#8211; &#x201C;pets&#x201D; &amp;lt;',
+        ),
+        snippet('&quot;quoted&quot; &lt;3 &#39;x&#39; &nosuch; &#0;'),
       ),
       5,
       [
         {
-          title: 'Cats &amp; Dogs',
+          title: 'Cats & Dogs – “pets” &lt;',
           url: 'https://1.example/?a=1&amp;b=2',
-          snippet: '&quot;quoted&quot; &lt;3',
+          snippet: '"quoted" <3 \'x\' &nosuch; &#0;',
         },
       ],
     ],

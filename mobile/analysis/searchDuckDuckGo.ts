@@ -1,7 +1,7 @@
 import { SEARCH_PAGE_URL } from '../settings';
 import { openWebRequest } from './webRequest';
 
-/** One hit of the results page; texts as they stand in the page (character references kept). */
+/** One hit of the results page; its title and snippet with their character references decoded. */
 export type SearchResult = {
   title: string;
   url: string;
@@ -57,6 +57,62 @@ function detailsOf(error: unknown): string {
   }
 }
 
+const NAMED: Record<string, string> = {
+  amp: '&',
+  lt: '<',
+  gt: '>',
+  quot: '"',
+  apos: "'",
+  nbsp: ' ',
+  ndash: '–',
+  mdash: '—',
+  hellip: '…',
+  lsquo: '‘',
+  rsquo: '’',
+  ldquo: '“',
+  rdquo: '”',
+  laquo: '«',
+  raquo: '»',
+  middot: '·',
+  bull: '•',
+  copy: '©',
+  reg: '®',
+  trade: '™',
+  eacute: 'é',
+  egrave: 'è',
+  agrave: 'à',
+  aacute: 'á',
+  iacute: 'í',
+  oacute: 'ó',
+  uacute: 'ú',
+  ntilde: 'ñ',
+  uuml: 'ü',
+  ouml: 'ö',
+  auml: 'ä',
+  ccedil: 'ç',
+  szlig: 'ß',
+};
+
+/**
+ * The text of a page with its character references decoded ("&quot;", "&#39;", "&#x2019;"), once:
+ * a decoded "&amp;lt;" is "&lt;", as the page meant. A reference it does not know, or a number
+ * that is no character, is kept as written.
+ */
+export function decodeEntities(text: string): string {
+  return text.replace(
+    /&(#x[0-9a-f]{1,6}|#[0-9]{1,7}|[a-z][a-z0-9]{1,31});/gi,
+    (whole, name: string) => {
+      if (name.startsWith('#')) {
+        const code =
+          name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : Number(name.slice(1));
+        const valid = code > 0 && code <= 0x10ffff && (code < 0xd800 || code > 0xdfff);
+        return valid ? String.fromCodePoint(code) : whole;
+      }
+      return Object.hasOwn(NAMED, name) ? NAMED[name] : whole;
+    },
+  );
+}
+
 function scrapeResults(html: string, limit: number, searchDomain: string): SearchResult[] {
   // Each pattern keeps its own position: snippets are paired with hits in page order.
   const resultPattern = /<a[^>]*class="result__a"[^>]*href="([^"]*)"[^>]*>([^<]*)<\/a>/g;
@@ -66,11 +122,11 @@ function scrapeResults(html: string, limit: number, searchDomain: string): Searc
   let match: RegExpExecArray | null;
   while (results.length < limit && (match = resultPattern.exec(html)) !== null) {
     let link = match[1];
-    const title = match[2].trim();
+    const title = decodeEntities(match[2]).trim();
     // A failed exec rewinds a global pattern to the top, so the end is remembered instead.
     const snippetMatch = snippetsLeft ? snippetPattern.exec(html) : null;
     if (snippetMatch === null) snippetsLeft = false;
-    const snippet = snippetMatch ? snippetMatch[1].trim() : '';
+    const snippet = snippetMatch ? decodeEntities(snippetMatch[1]).trim() : '';
     if (link.includes(`${searchDomain}/l/?uddg=`)) {
       // From the first "uddg=" to the next "&": a further "uddg=" inside the value belongs to it.
       const start = link.indexOf('uddg=') + 'uddg='.length;

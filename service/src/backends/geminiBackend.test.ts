@@ -108,6 +108,12 @@ describe('the request sent to Gemini', () => {
       'largely agree',
       'Additional context:',
       'language the sides wrote in',
+      'Keep every reason each side gives',
+      'what it concedes',
+      'offers put as questions',
+      'third person',
+      'never "it"',
+      'call a value dispute one',
     ])
       expect(sent.systemInstruction.parts[0].text).toContain(part);
     expect(sent.generationConfig).toMatchObject({
@@ -167,6 +173,9 @@ describe('the request sent to Gemini', () => {
       'options with one small concrete next step',
       'worry beneath',
       'never repeat an insult',
+      "each side's concessions",
+      'every reason it gives',
+      'in the third person',
     ])
       expect(prompt).toContain(part);
   });

@@ -9,7 +9,9 @@ const GENERIC = new Set(
   `job thing way lot kind sort part point fact matter case people person one side view opinion
   idea question reason example something anything everything nothing someone anyone everyone
   yes no ok okay time make get give take go say know think want need let put come see seem keep
-  use try mean believe feel agree disagree`.split(/\s+/),
+  use try mean believe feel agree disagree
+  im ive id ill youre ur u thats its dont cant wont isnt didnt doesnt tbh lol idk ok okay pls plz
+  omg btw gonna wanna gotta`.split(/\s+/),
 );
 
 const CONTENT = new Set(['NOUN', 'PROPN', 'ADJ', 'VERB', 'ADV', 'X']);

@@ -18,6 +18,8 @@ export type Token = {
   entity: string | undefined;
   /** Lemmas of the parts of a compound ("market-based": market, base), so its parts meet. */
   parts?: string[];
+  /** The blanks before it in the text: a stretch of tokens is written back as it was typed. */
+  space: string;
 };
 
 export type Sentence = {
@@ -58,9 +60,12 @@ function commonWord(word: string): { pos: PartOfSpeech; lemma: string } | undefi
   if (known === undefined) {
     const tokens = load().readDoc(lower).tokens();
     const its = load().its;
+    const one = tokens.length() === 1;
+    const pos = one ? (tokens.itemAt(0).out(its.pos) as PartOfSpeech | null | undefined) : null;
+    const lemma = one ? (tokens.itemAt(0).out(lemmaOf(its)) as string | null | undefined) : null;
     known = {
-      pos: tokens.length() === 1 ? (tokens.itemAt(0).out(its.pos) as PartOfSpeech) : 'PROPN',
-      lemma: tokens.length() === 1 ? String(tokens.itemAt(0).out(lemmaOf(its)) ?? lower) : lower,
+      pos: typeof pos === 'string' ? pos : 'PROPN',
+      lemma: typeof lemma === 'string' && lemma !== '' ? lemma : lower,
     };
     if (initialWords.size > 10_000) initialWords.clear();
     initialWords.set(lower, known);
@@ -85,6 +90,7 @@ type Raw = {
 function joinCompounds(raw: Raw, first: number, last: number): { tokens: Token[]; at: number[] } {
   const tokens: Token[] = [];
   const at: number[] = [];
+  let pendingBlank = false;
   for (let index = first; index <= last; index += 1) {
     const hyphen =
       tokens.length > 0 &&
@@ -110,8 +116,14 @@ function joinCompounds(raw: Raw, first: number, last: number): { tokens: Token[]
       continue;
     }
     at[index] = tokens.length;
-    // Line breaks come as tokens of their own; they are no words of the sentence.
-    if (raw.tags[index] === 'SPACE') continue;
+    // Line breaks come as tokens of their own; they are no words of the sentence, but a blank
+    // between the words around them.
+    if (raw.tags[index] === 'SPACE') {
+      pendingBlank = true;
+      continue;
+    }
+    const space = raw.spaces[index] === '' && pendingBlank ? ' ' : raw.spaces[index];
+    pendingBlank = false;
     tokens.push({
       text: raw.values[index],
       word: raw.values[index],
@@ -119,6 +131,7 @@ function joinCompounds(raw: Raw, first: number, last: number): { tokens: Token[]
       pos: raw.tags[index],
       stop: raw.stops[index],
       entity: raw.entityOf[index],
+      space: tokens.length === 0 ? '' : space,
     });
   }
   // A capitalised common word that opens the sentence is read again on its own (see commonWord).
@@ -142,17 +155,26 @@ export function readSentences(text: string): Sentence[] {
   const its = engine.its;
   const doc = engine.readDoc(text);
   const all = doc.tokens();
-  const values = all.out(its.value) as string[];
+  // The model may leave any field of a token empty: it gives some tokens no lemma at all ("dont"
+  // or "cannot" before a full stop, say). Such a word stands for itself, an unknown tag is X, and
+  // every field is read through a guard, so that no text a person types can stop the reading.
+  const values = (all.out(its.value) as (string | null | undefined)[]).map((value) =>
+    typeof value === 'string' ? value : '',
+  );
   const raw: Raw = {
     values,
-    // The model gives some tokens no lemma at all ("dont" or "cannot" before a full stop, say):
-    // such a word stands for itself.
-    lemmas: (all.out(lemmaOf(its)) as (string | null | undefined)[]).map(
-      (lemma, index) => lemma ?? values[index],
+    lemmas: (all.out(lemmaOf(its)) as (string | null | undefined)[]).map((lemma, index) =>
+      typeof lemma === 'string' && lemma !== '' ? lemma : values[index],
     ),
-    tags: all.out(its.pos) as PartOfSpeech[],
-    stops: all.out(its.stopWordFlag) as unknown as boolean[],
-    spaces: all.out(its.precedingSpaces) as string[],
+    tags: (all.out(its.pos) as (PartOfSpeech | null | undefined)[]).map((tag) =>
+      typeof tag === 'string' ? tag : 'X',
+    ),
+    stops: (all.out(its.stopWordFlag) as unknown as (boolean | null | undefined)[]).map(
+      (stop) => stop === true,
+    ),
+    spaces: (all.out(its.precedingSpaces) as (string | null | undefined)[]).map((space) =>
+      typeof space === 'string' ? space : '',
+    ),
     entityOf: [],
   };
   const entities = doc.entities();
@@ -162,7 +184,9 @@ export function readSentences(text: string): Sentence[] {
   });
   const phraseSpans = doc.customEntities().out(its.span) as unknown as [number, number][];
   const sentences = doc.sentences();
-  const sentenceTexts = sentences.out();
+  const sentenceTexts = (sentences.out() as (string | null | undefined)[]).map((text) =>
+    typeof text === 'string' ? text : '',
+  );
 
   const out: Sentence[] = [];
   let phrase = 0;

@@ -24,6 +24,26 @@ test.each([
   expect(cutRuns(text)).toBe(expected);
 });
 
+test.each([
+  ['spaces', ' '],
+  ['tabs', '\t'],
+  ['no-break spaces', '\u00a0'],
+  ['mixed blanks', ' \t\u00a0\u2009'],
+])('a run of %s reads as one space', (_name, blank) => {
+  const run = blank.repeat(20_000);
+  expect(cutRuns(`I cook${run}every night${run};${run}you${run}clean.`)).toBe(
+    'I cook every night ; you clean.',
+  );
+});
+
+test.each([
+  ['one line break stays one', 'a \n b', 'a\nb'],
+  ['several become a blank line', `a${' \n\t'.repeat(5000)}b`, 'a\n\nb'],
+  ['Windows breaks too', 'a\r\n\r\nb', 'a\n\nb'],
+])('%s', (_name, text, expected) => {
+  expect(cutRuns(text)).toBe(expected);
+});
+
 test('a cut never splits a character written as two UTF-16 units', () => {
   const run = `${'x'.repeat(LONGEST_RUN - 1)}${'🍐'.repeat(50)}`;
   const cut = cutRuns(run);

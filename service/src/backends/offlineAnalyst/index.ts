@@ -32,9 +32,12 @@ export type OfflineAnalystOptions = {
 // 70 MB, the language model's share of it about 40.
 const WORKERS = Math.max(1, Math.min(2, availableParallelism() - 1));
 
-/** What a worker is given: each text cut to what the analyst reads, and its long runs cut. */
+/**
+ * What a worker is given: each text with its blanks collapsed and long runs cut, then cut to what
+ * the analyst reads (so that a run of blanks takes no room of a side's limit).
+ */
 export function jobFor(job: TextJob): TextJob {
-  return cutLongRuns(withinLimits(job));
+  return withinLimits(cutLongRuns(job));
 }
 
 /**

@@ -113,6 +113,8 @@ export const FEELINGS = new Map<string, Interest | undefined>([
   ['happy', undefined],
   ['glad', undefined],
   ['excited', undefined],
+  ['love', undefined],
+  ['hate', undefined],
 ]);
 
 /** Words that insult a person or show contempt for them. */
@@ -140,7 +142,7 @@ export const AGREEMENT =
 
 /** Words with which a side pushes back: the sides do not simply agree. */
 export const PUSHBACK =
-  /\b(but|disagree|however|instead|rather than|no way|won['’]t|can['’]t|don['’]t|not|never|no)\b/i;
+  /\b(but|disagree|however|instead|rather than|no way|won['’]?t|can['’]?t|don['’]?t|not|never|no)\b/i;
 
 /** Time words: a topic that names a time ("this year") is not about that time. */
 export const TIME_WORDS = new Set(

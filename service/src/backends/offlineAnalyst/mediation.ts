@@ -3,11 +3,12 @@ import { type Interest, interestLabel, interestOrder } from './lexicon';
 import { list, quote } from './narrations';
 import type { Reading } from './readSides';
 
-// What a mediator would say of the two readings: what each wants underneath, where the two pull
-// apart, what they share, the options already on the table with one small step, the heat and the
-// worry under it. Every line is written from both frames in the same way, side A's clause first,
-// so that swapping the sides swaps the clauses and nothing else; options and shared interests are
-// listed in an order of their own, never in the order of the sides.
+// What a mediator would say of the two readings: what each needs underneath, the two wants that
+// pull apart, what they already share and grant each other, the options already on the table
+// with one concrete step, and the heat with the worry under it. Every line is written from both
+// frames in the same way, side A's clause first, so that swapping the sides swaps the clauses and
+// nothing else; options and shared needs are listed in an order of their own, never in the order
+// of the sides. A side is "they", never "it", and its own words are only ever inside quotes.
 
 export type Mediation = {
   /** The sides wrote in another language; this analyst reads English only. */
@@ -17,6 +18,7 @@ export type Mediation = {
   agree?: string;
   interests?: string;
   crux?: string;
+  common?: string;
   options?: string;
   heat?: string;
   agreeing: boolean;
@@ -33,63 +35,99 @@ const labels = (interests: Interest[], max = 3) =>
   );
 
 // A short quote inside a sentence of ours loses its closing stop, which our sentence supplies.
-const quoted = (text: string) => `“${quote(text, 20).replace(/(?<!\.)[.!]$/, '')}”`;
+export const quoted = (text: string, words = 20) =>
+  `“${quote(text, words).replace(/(?<!\.)[.!?]+$/, '')}”`;
+
+const capital = (text: string) => `${text.charAt(0).toUpperCase()}${text.slice(1)}`;
+
+const byText = (x: string, y: string) => {
+  const a = x.toLowerCase();
+  const b = y.toLowerCase();
+  return a < b ? -1 : a > b ? 1 : x < y ? -1 : x > y ? 1 : 0;
+};
 
 function sharedOf(a: Frame, b: Frame): Interest[] {
   return a.interests.filter((item) => b.interests.includes(item));
 }
 
 function interestsLine(a: Side, b: Side, shared: Interest[]): string | undefined {
-  if (a.frame.interests.length === 0 && b.frame.interests.length === 0) return undefined;
-  const clause = ({ name, frame }: Side) =>
-    frame.interests.length > 0
-      ? `side ${name} seems to care most about ${labels(frame.interests)}`
-      : `side ${name} does not yet say what matters most to it`;
+  const named = [a, b].filter((side) => side.frame.interests.length > 0);
+  if (named.length === 0) return undefined;
+  const clause = ({ name, frame }: Side) => `side ${name} seems to need ${labels(frame.interests)}`;
   const both =
     shared.length > 0 ? ` You both seem to want ${labels(shared)}, which is a place to start.` : '';
-  const sides = `${clause(a)}; ${clause(b)}`;
-  return `Underneath the words, here is what each seems to care about. ${sides.charAt(0).toUpperCase()}${sides.slice(1)}.${both}`;
+  return `Underneath the words, here is what each seems to need. ${capital(named.map(clause).join('; '))}.${both}`;
 }
+
+/** What a side asks for, for the crux: its first want, else what it offers or holds. */
+const askOf = (frame: Frame) => frame.wants[0] ?? frame.position;
 
 function cruxLine(a: Side, b: Side, shared: Interest[]): string | undefined {
-  if (a.frame.position === '' || b.frame.position === '') return undefined;
-  const only = (frame: Frame) => frame.interests.filter((item) => !shared.includes(item));
-  const onlyA = only(a.frame);
-  const onlyB = only(b.frame);
-  if (onlyA.length > 0 && onlyB.length > 0)
-    return `The crux is where these concerns pull apart. Side A’s concern is for ${labels(onlyA, 2)}; side B’s concern is for ${labels(onlyB, 2)}. A way forward has to answer both.`;
-  return `The crux is how to meet both asks at once. Side A asks: ${quoted(a.frame.position)}; side B asks: ${quoted(b.frame.position)}.`;
+  const askA = askOf(a.frame);
+  const askB = askOf(b.frame);
+  if (askA === '' || askB === '') return undefined;
+  const under = (side: Side) => {
+    const needs = side.frame.interests.filter((item) => !shared.includes(item));
+    return needs.length > 0
+      ? `under side ${side.name}’s ask is a need for ${labels(needs, 2)}`
+      : '';
+  };
+  const needs = [under(a), under(b)].filter((text) => text !== '').join('; ');
+  return `The crux is in the two asks. Side A asks ${quoted(askA)}; side B asks ${quoted(askB)}. As they stand, both cannot happen at once.${needs === '' ? '' : ` ${capital(needs)}.`}`;
 }
 
-const BUYING = /^(?:get|buy|hire|order|book|rent|pay for|find|look for|sign up)\b/i;
+function commonLine(a: Side, b: Side, shared: Interest[]): string | undefined {
+  const parts: string[] = [];
+  if (shared.length > 0) parts.push(`you both want ${labels(shared)}`);
+  for (const side of [a, b]) {
+    const granted = side.frame.concessions.filter((text) => text.split(/\s+/).length > 1);
+    if (granted.length > 0)
+      parts.push(
+        `side ${side.name} already grants ${granted
+          .slice(0, 2)
+          .map((text) => quoted(text, 15))
+          .join(' and ')}`,
+      );
+  }
+  if (parts.length === 0) return undefined;
+  return `There is common ground to build on. ${capital(parts.join('; '))}.`;
+}
 
 /**
- * One small step drawn from an option: find out what it takes, or agree how it could work. Both
- * fit a habit ("take turns") as well as a one-off ("visit your family at New Year").
+ * One concrete step from the options: start from what both accept, try one option for two
+ * weeks, then look again. Buying something is found out about first.
  */
-function stepOf(option: string): string {
-  return BUYING.test(option)
-    ? `find out together this week what it would take to “${option}”, and decide from there.`
-    : `sit down together this week and agree how “${option}” could work for both of you.`;
+function stepOf(option: string, accepted: string): string {
+  const start = `start with what you both accept (${accepted})`;
+  return /^(?:get|buy|hire|order|book|rent|pay for|find|look for|sign up)\b/i.test(option)
+    ? `${start}; find out together this week what it would take to ${quoted(option, 15)}, then decide.`
+    : `${start}; try ${quoted(option, 15)} for two weeks, then look again together.`;
 }
 
-function optionsLine(a: Side, b: Side): string | undefined {
+function acceptedOf(a: Side, b: Side, shared: Interest[], pick: string): string {
+  if (shared.length > 0) return labels(shared);
+  // A concession that holds the option itself would only say it twice.
+  const granted = [a, b]
+    .flatMap((side) => side.frame.concessions)
+    .filter((text) => text.split(/\s+/).length > 1 && !text.includes(pick))
+    .sort(byText);
+  return granted.length > 0 ? quoted(granted[0], 12) : 'that this needs settling';
+}
+
+function optionsLine(a: Side, b: Side, shared: Interest[]): string | undefined {
   const withOptions = [a, b].filter((side) => side.frame.options.length > 0);
   if (withOptions.length === 0) return undefined;
   const clause = ({ name, frame }: Side) =>
-    `from side ${name}: ${frame.options.map((option) => `“${option}”`).join(' or ')}`;
+    `from side ${name}, ${frame.options.map((option) => quoted(option, 15)).join(' or ')}`;
   // The step's option: one both name if any, else the first in alphabetical order, so that the
   // choice owes nothing to which side is A.
   const all = [...new Set([...a.frame.options, ...b.frame.options])];
   const both = all.filter(
     (option) => a.frame.options.includes(option) && b.frame.options.includes(option),
   );
-  const [pick] = (both.length > 0 ? both : all).sort((x, y) =>
-    x.toLowerCase() < y.toLowerCase() ? -1 : x.toLowerCase() > y.toLowerCase() ? 1 : 0,
-  );
+  const [pick] = (both.length > 0 ? both : all).sort(byText);
   const count = all.length === 1 ? 'One option is' : 'Options are';
-  const from = withOptions.map(clause).join('; ');
-  return `${count} already on the table. ${from.charAt(0).toUpperCase()}${from.slice(1)}. One small next step: ${stepOf(pick)}`;
+  return `${count} already on the table. ${capital(withOptions.map(clause).join('; '))}. One small next step: ${stepOf(pick, acceptedOf(a, b, shared, pick))}`;
 }
 
 function heatLine(a: Side, b: Side): string | undefined {
@@ -98,18 +136,16 @@ function heatLine(a: Side, b: Side): string | undefined {
   const clause = ({ name, frame }: Side) =>
     frame.worries.length > 0
       ? `under side ${name}’s sharp words there seems to be a worry about ${labels(frame.worries, 2)}`
-      : `under side ${name}’s sharp words there seems to be something that matters a lot, worth asking about`;
-  const under = hot.map(clause).join('; ');
-  return `Some words here are sharp, and sharp words are hard to hear. ${under.charAt(0).toUpperCase()}${under.slice(1)}. Saying that worry plainly may help more than the words did.`;
+      : `under side ${name}’s sharp words there seems to be something that matters a lot to them`;
+  return `Some words here are sharp, and sharp words are hard to hear. ${capital(hot.map(clause).join('; '))}. Saying that plainly may help more than the sharp words did.`;
 }
 
 function tooShortLine(a: Side, b: Side): string | undefined {
   const short = [a, b].filter((side) => side.frame.tooShort);
   if (short.length === 0) return undefined;
   const clause = ({ name, frame }: Side) =>
-    `side ${name} wrote only ${quoted(frame.position)}, too little to tell its reasons`;
-  const text = short.map(clause).join('; ');
-  return `${text.charAt(0).toUpperCase()}${text.slice(1)}. A sentence or two on why would let this reading say more.`;
+    `side ${name} wrote only ${quoted(frame.position)}, too little to tell their reasons`;
+  return `${capital(short.map(clause).join('; '))}. A sentence or two on why would let this reading say more.`;
 }
 
 function agreeLine(a: Side, b: Side, shared: Interest[]): string {
@@ -120,12 +156,13 @@ function agreeLine(a: Side, b: Side, shared: Interest[]): string {
     : `You largely agree: ${on}. ${how} What is left is to settle the details together.`;
 }
 
+export function languageLine(name: string): string {
+  return `The sides wrote in ${name}. This analyst reads English only, so it shows each side as written and does not weigh them.`;
+}
+
 export function mediationOf(reading: Reading): Mediation {
   if (!reading.language.english) {
-    return {
-      agreeing: false,
-      language: `The sides wrote in ${reading.language.name}. This offline analyst reads English only, so it quotes each side as written and does not weigh them; with a Gemini API key the service gives a full analysis in ${reading.language.name}.`,
-    };
+    return { agreeing: false, language: languageLine(reading.language.name) };
   }
   const a: Side = { name: 'A', frame: reading.a.frame };
   const b: Side = { name: 'B', frame: reading.b.frame };
@@ -142,7 +179,8 @@ export function mediationOf(reading: Reading): Mediation {
     agree: agreeing ? agreeLine(a, b, shared) : undefined,
     interests: agreeing ? undefined : interestsLine(a, b, shared),
     crux: agreeing || short ? undefined : cruxLine(a, b, shared),
-    options: optionsLine(a, b),
+    common: agreeing ? undefined : commonLine(a, b, shared),
+    options: optionsLine(a, b, shared),
     heat: heatLine(a, b),
   };
 }
@@ -155,6 +193,7 @@ export function mediationLines(mediation: Mediation): string[] {
     mediation.agree,
     mediation.interests,
     mediation.crux,
+    mediation.common,
     mediation.heat,
     mediation.options,
   ].filter((line): line is string => line !== undefined);

@@ -65,19 +65,9 @@ export const STAGE_FILLERS = [
   'Each view is restated in its own words, without judging which one is right.',
   'Where a side relies on facts, evidence can help; where it relies on values, evidence can only inform.',
   'The quoted passages come from the texts themselves and have not been checked.',
-  'Both people can add context later, and the reading will take it into account.',
+  'Each side can say more in their own words at any time.',
   'The aim is to understand the disagreement, not to settle it for either side.',
 ];
-
-/**
- * What each side is mostly about, in one sentence with a clause per side written the same way,
- * or undefined when a side names no subject of its own: saying of one person that they name none
- * tells them nothing.
- */
-export function aboutLine(termsA: string[], termsB: string[]): string | undefined {
-  if (termsA.length === 0 || termsB.length === 0) return undefined;
-  return `Side A is mostly about ${list(termsA)}; side B is mostly about ${list(termsB)}.`;
-}
 
 export function stageReply(
   bullets: (string | undefined)[],

@@ -156,10 +156,10 @@ describe('the offline analyst', () => {
     }
     const { final } = await allStages(sides);
     expect(final.perspectiveABullets[0]).toBe(
-      'Protected bike lanes prevent injuries and help local shops.',
+      'Position: “Protected bike lanes prevent injuries and help local shops”',
     );
     expect(final.perspectiveBBullets[0]).toBe(
-      'Bike lanes remove parking and slow traffic for drivers.',
+      'Position: “Bike lanes remove parking and slow traffic for drivers”',
     );
   });
 

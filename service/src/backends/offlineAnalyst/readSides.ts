@@ -65,13 +65,26 @@ function isCheckable(token: Token, position: number): boolean {
   return comparative || CHECKABLE_WORDS.has(token.lemma);
 }
 
-function kindOf(reading: TextReading): DisputeKind {
+// Pronouns of the two people: a clause about them is about their own lives, which no page tests.
+const PERSONAL = /^(?:i|me|my|mine|we|us|our|you|your|yours|u|ur|im|ive|id|youre)$/;
+
+/**
+ * What a side's own clauses rest on: judgements (value words, "should") in any clause it writes
+ * for itself, checkable claims only in its reasons about the world (a figure, a comparison, a
+ * word of cause or measurement, with no "I", "we" or "you" in it). A side that only asks for
+ * something and tells of its own life makes no claim of fact.
+ */
+function kindOf(frame: Frame): DisputeKind {
   let values = 0;
   let facts = 0;
-  for (const sentence of reading.sentences) {
-    sentence.tokens.forEach((token, position) => {
+  for (const clause of frame.clauses) {
+    if (clause.kind === 'attack' || clause.kind === 'other') continue;
+    const worldly =
+      clause.kind === 'reason' &&
+      !clause.tokens.some((token) => PERSONAL.test(token.text.toLowerCase().replace(/['’]/g, '')));
+    clause.tokens.forEach((token, position) => {
       if (isValueWord(token)) values += 1;
-      else if (isCheckable(token, position)) facts += 1;
+      else if (worldly && isCheckable(token, position)) facts += 1;
     });
   }
   if (values === 0 && facts === 0) return 'unclear';
@@ -173,7 +186,7 @@ function side(own: TextReading, other: TextReading, topic: Set<string>): SideRea
       )
       .filter((terms) => terms.size > 0),
     stance,
-    kind: kindOf(own),
+    kind: kindOf(frame),
     frame,
   };
 }
@@ -279,7 +292,11 @@ export function queryFrom(
  * order it uses them ("slow", "proven", "safe"), else its first words ("Yes.").
  */
 export function fallbackWords(side: SideReading, topic: Set<string>): string[] {
-  const tokens = side.text.sentences.flatMap((sentence) => sentence.tokens);
+  // Never a word of an attack: a search made of an insult finds pages about insults.
+  const tokens = side.frame.clauses
+    .filter((clause) => clause.kind !== 'attack')
+    .flatMap((clause) => clause.tokens)
+    .filter((token) => !INSULTS.has(token.lemma) && !INSULTS.has(token.text.toLowerCase()));
   const seen = new Set<string>();
   const words: string[] = [];
   for (const token of tokens) {

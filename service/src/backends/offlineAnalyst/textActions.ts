@@ -13,16 +13,7 @@ import type {
 
 import { readText } from '../../text/keyPhrases';
 import { distinct } from '../../text/textTools';
-import {
-  aboutLine,
-  fitNarration,
-  list,
-  quote,
-  STAGE_FILLERS,
-  stageReply,
-  topicLabel,
-} from './narrations';
-import { interestLabel } from './lexicon';
+import { fitNarration, quote, STAGE_FILLERS, stageReply, topicLabel } from './narrations';
 import { type Mediation, mediationLines, mediationOf } from './mediation';
 import { readQuotes, sharedQuote, sideQuote } from './quotes';
 import {
@@ -46,9 +37,6 @@ import {
 // bullet and narration is assembled from fixed framing sentences plus sentences and key terms
 // taken from the sides and the evidence, so it never states what those texts do not say. Each
 // side is read and framed the same way, so swapping the sides swaps every answer.
-
-const terms = (side: SideReading, count: number) =>
-  side.phrases.slice(0, count).map((item) => item.text);
 
 const queryTerms = (query: string) => [...readText(query).terms.keys()];
 
@@ -83,31 +71,54 @@ function withoutRepeats(bullets: string[], taken: Set<string> = new Set()): stri
 
 const NOTHING_ON_TOPIC = 'None of the pages found speak to this';
 
-const listOf = (texts: string[]) => texts.map((text) => `“${text}”`).join('; ');
+const listOf = (texts: string[], words: number) =>
+  texts.map((text) => `“${quote(text, words)}”`).join('; ');
 
-/** A side's bullets: its position as written, then its reasons, feelings and proposals quoted. */
+// All of a side's reasons are kept; past this many, the rest are counted rather than quoted, so
+// that a side of many minutes of speech still fits a bullet.
+const MOST_REASONS = 8;
+
+function reasonsBullet(frame: SideReading['frame']): string {
+  const why = frame.reasons.filter((reason) => reason !== frame.position);
+  const feelings = frame.feelings.filter((feeling) => feeling !== frame.position);
+  const parts: string[] = [];
+  if (why.length > 0) {
+    const more = why.length - MOST_REASONS;
+    parts.push(
+      `Why: ${listOf(why.slice(0, MOST_REASONS), 20)}${more > 0 ? `; and ${more} more like them` : ''}`,
+    );
+  }
+  if (feelings.length > 0)
+    parts.push(
+      `${parts.length > 0 ? 'how they feel' : 'How they feel'}: ${listOf(feelings.slice(0, 3), 15)}`,
+    );
+  return parts.join('; ');
+}
+
+/**
+ * A side's bullets, each framed in the third person with the side's own words in quotes: what
+ * they ask for, every reason they give, what they offer, and what they grant the other.
+ */
 function perspective(name: string, side: SideReading, english: boolean): string[] {
   const { frame } = side;
   if (!english) {
-    const sentences = side.text.sentences.map((item) => quote(item.text)).slice(0, 3);
+    const sentences = side.text.sentences.map((item) => `“${quote(item.text)}”`).slice(0, 3);
     return sentences.length >= 2 ? sentences : [...sentences, `${name} gave no further detail.`];
   }
+  const granted = frame.concessions.filter((text) => text !== frame.position);
   const bullets = [
-    frame.position === '' ? `${name} has not written a position yet.` : quote(frame.position),
+    frame.position === ''
+      ? frame.attacks > 0
+        ? `${name} wrote mostly sharp words, and no ask yet.`
+        : `${name} has not written a position yet.`
+      : `Position: “${quote(frame.position)}”`,
     frame.tooShort ? `${name} gave no reasons yet; a sentence on why would help.` : '',
-    frame.reasons.length > 0
-      ? `Reasons given: ${listOf(frame.reasons.slice(0, 2).map((r) => quote(r, 20)))}`
-      : '',
-    frame.deeds.length > 0
-      ? `What it already does: ${listOf(frame.deeds.slice(0, 2).map((d) => quote(d, 15)))}`
-      : '',
-    frame.feelings.length > 0
-      ? `How it feels: ${listOf(frame.feelings.slice(0, 2).map((f) => quote(f, 15)))}`
-      : '',
+    reasonsBullet(frame),
     frame.options.length > 0
-      ? `Proposes: ${frame.options.map((option) => `“${quote(option, 15)}”`).join(' or ')}`
+      ? `Offers: ${frame.options.map((option) => `“${quote(option, 15)}”`).join(' or ')}`
       : '',
-    frame.questions.length > 0 ? `Asks: “${quote(frame.questions[0], 20)}”` : '',
+    granted.length > 0 ? `Grants: ${listOf(granted.slice(0, 2), 15)}` : '',
+    frame.questions.length > 0 ? `Asks the other: “${quote(frame.questions[0], 20)}”` : '',
   ];
   const out = distinct(bullets.filter((item) => item !== ''));
   if (out.length < 2) out.push(`${name} gave no further detail.`);
@@ -115,11 +126,19 @@ function perspective(name: string, side: SideReading, english: boolean): string[
 }
 
 function sharedInterestLine(reading: Reading, topic: string, mediation: Mediation): string {
-  const a = reading.a.frame.interests;
-  const both = a.filter((item) => reading.b.frame.interests.includes(item));
-  if (mediation.language === undefined && both.length > 0)
-    return `You both seem to want ${list(both.map(interestLabel))}, which gives you something to build on.`;
+  if (mediation.common !== undefined) return mediation.common;
+  if (mediation.agree !== undefined) return mediation.agree;
   return `Both sides are writing about ${topicLabel(topic)}, so the question itself is shared ground.`;
+}
+
+/** The stage line of the first reading: each side's ask in a few of its own words. */
+function askLine(reading: Reading, mediation: Mediation, topic: string): string {
+  if (mediation.agreeing) return 'The two sides largely agree.';
+  const askA = reading.a.frame.wants[0] ?? reading.a.frame.position;
+  const askB = reading.b.frame.wants[0] ?? reading.b.frame.position;
+  if (!reading.language.english || askA === '' || askB === '')
+    return `Two views on ${topicLabel(topic)}.`;
+  return `Side A asks “${quote(askA, 8)}”; side B asks “${quote(askB, 8)}”.`;
 }
 
 export const textActions = {
@@ -136,11 +155,16 @@ export const textActions = {
         ? reading.kindLine || undefined
         : undefined;
     const lines = mediationLines(mediation);
+    const positionOf = (name: 'A' | 'B', claim: string, side: SideReading) =>
+      claim !== ''
+        ? `Side ${name}’s position: “${claim}”`
+        : side.frame.attacks > 0
+          ? `Side ${name} wrote mostly sharp words, and no ask yet.`
+          : `Side ${name} has not written a position yet.`;
     const bullets = [
-      claimA === '' ? 'Side A has not written a position yet.' : `Side A’s position: “${claimA}”`,
-      claimB === '' ? 'Side B has not written a position yet.' : `Side B’s position: “${claimB}”`,
+      positionOf('A', claimA, reading.a),
+      positionOf('B', claimB, reading.b),
       ...lines,
-      english ? aboutLine(terms(reading.a, 3), terms(reading.b, 3)) : undefined,
       kind,
       previous === undefined
         ? undefined
@@ -150,12 +174,12 @@ export const textActions = {
       [
         `Here is a first reading of the disagreement about ${topicLabel(payload.topic)}.`,
         mediation.language ?? '',
-        previous === undefined
+        previous === undefined || !english
           ? ''
           : 'It takes the added context into account and builds on the earlier reading.',
         [
-          claimA === '' ? '' : `Side A puts it this way: ${claimA}`,
-          claimB === '' ? '' : `Side B puts it this way: ${claimB}`,
+          claimA === '' ? '' : `Side A says: “${claimA}”`,
+          claimB === '' ? '' : `Side B says: “${claimB}”`,
         ],
         ...lines.filter((line) => line !== mediation.language),
       ],
@@ -165,15 +189,17 @@ export const textActions = {
         ...STAGE_FILLERS,
       ],
     );
-    const line = mediation.agreeing
-      ? 'The two sides largely agree.'
-      : ((english ? aboutLine(terms(reading.a, 1), terms(reading.b, 1)) : undefined) ??
-        `Two views on ${topicLabel(payload.topic)}.`);
-    return stageReply(bullets, narration, line);
+    return stageReply(bullets, narration, askLine(reading, mediation, payload.topic));
   },
 
   queries(payload: QueriesPayload): QueriesReply {
     const reading = readSides(payload);
+    // Words of another language read by an English model are its function words ("la"): the
+    // topic alone searches better.
+    if (!reading.language.english) {
+      const topic = payload.topic.trim() === '' ? 'evidence' : payload.topic.trim();
+      return { queryA: topic, queryB: topic };
+    }
     return {
       queryA: sideQuery(payload.topic, reading, reading.a),
       queryB: sideQuery(payload.topic, reading, reading.b),
@@ -185,7 +211,6 @@ export const textActions = {
     const mediation = mediationOf(reading);
     if (mediation.language !== undefined) {
       const bullets = [
-        mediation.language,
         'The pages found were not weighed: without reading the sides, this analyst cannot tell which of their sentences speak to them.',
       ];
       return stageReply(
@@ -273,10 +298,13 @@ export const textActions = {
       payload.evidence.trim() === '' || mediation.language !== undefined
         ? undefined
         : quoted(commonGround(payload.evidence, reading, queryTerms(payload.supportQuery)), 2);
-    const sharedText = sharedInterestLine(reading, payload.topic, mediation);
+    const sharedText =
+      mediation.language !== undefined
+        ? `Both sides are writing about ${topicLabel(payload.topic)}, so the question itself is shared ground.`
+        : sharedInterestLine(reading, payload.topic, mediation);
     const evidenceLines =
       mediation.language !== undefined
-        ? [mediation.language]
+        ? ['The pages found were not weighed, since the sides are not written in English.']
         : found === undefined
           ? [
               `The search for common ground (“${payload.supportQuery}”) brought back no readable evidence.`,
@@ -332,20 +360,23 @@ export const textActions = {
       'Neither side is declared right here; the aim is for each to understand the other.';
     if (summary.length < 3) summary.push(neutral);
     if (summary.length < 3)
-      summary.push('Both people can add context, and the reading will take it into account.');
+      summary.push('Each side is shown in its own words, so that the other can read it whole.');
     const taken = new Set([...perspectiveABullets, ...perspectiveBBullets].map(quoteKey));
 
     const claimA = claimOf(reading.a);
     const claimB = claimOf(reading.b);
+    const opening = mediation.agreeing
+      ? `On ${topicLabel(payload.topic)}, the two of you largely agree.`
+      : `Here is where the two of you stand on ${topicLabel(payload.topic)}.`;
     const narration = fitNarration(
       [
-        `To sum up the disagreement about ${topicLabel(payload.topic)}.`,
+        opening,
         mediation.language ?? '',
         [
-          claimA === '' ? '' : `Side A holds this view: ${claimA}`,
-          claimB === '' ? '' : `Side B holds this view: ${claimB}`,
+          claimA === '' ? '' : `Side A says: “${claimA}”`,
+          claimB === '' ? '' : `Side B says: “${claimB}”`,
         ],
-        ...lines.filter((line) => line !== mediation.language),
+        ...lines.filter((line) => line !== mediation.language && line !== mediation.agree),
         earlier.shared !== undefined
           ? `Both could start from what one page says: ${earlier.shared}`
           : '',
