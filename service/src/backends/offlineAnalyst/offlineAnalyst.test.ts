@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 
+import { PayloadSchemas } from '@mendwell/protocol/schemas';
 import { afterAll, describe, expect, test } from 'vitest';
 
 import { buildApp } from '../../app';
@@ -218,7 +219,7 @@ describe('the offline analyst', () => {
     },
   );
 
-  test('a request near the body limit is answered through the service, from the start of each side', async () => {
+  test('sides at their length bound are answered through the service, from the start of each', async () => {
     const app = buildApp(testSettings());
     try {
       const headers = { 'content-type': 'application/json', 'x-device-id': 'device-1' };
@@ -228,8 +229,18 @@ describe('the offline analyst', () => {
         headers,
         payload: { action: 'startConversation' },
       });
-      const words = (from: number) =>
-        Array.from({ length: 140_000 }, (_, i) => `w${(from + i).toString(36)}x`).join(' ');
+      // As many distinct words as a side may hold: the schema bounds each side's length.
+      const SIDE_BOUND = (
+        PayloadSchemas.initial.properties.opinionA as unknown as { maxLength: number }
+      ).maxLength;
+      const words = (from: number) => {
+        let text = '';
+        for (let i = 0; ; i += 1) {
+          const next = `${text === '' ? '' : ' '}w${(from + i).toString(36)}x`;
+          if (text.length + next.length > SIDE_BOUND) return text;
+          text += next;
+        }
+      };
       const reply = await app.inject({
         method: 'POST',
         url: '/',
