@@ -468,31 +468,39 @@ describe('moving between screens', () => {
 });
 
 describe('a recorded conversation', () => {
-  test('is applied as received, even a blank topic, with a new pair and the review alert', () => {
-    const kit = setupShell();
-    kit.actions.startNewConversation();
-    kit.actions.onConversationExtracted({
-      topic: '  ',
-      viewpointA: ' Cats are calmer ',
-      viewpointB: 'Dogs are loyal',
-      confidence: 'low',
-    });
-    expect(kit.state()).toMatchObject({
-      screen: 'INPUT',
-      topic: '  ',
-      opinionA: ' Cats are calmer ',
-      opinionB: 'Dogs are loyal',
-      fruitA: GRAPE,
-      fruitB: PEAR,
-    });
-    expect(kit.alerts).toEqual([
-      {
-        title: 'Conversation Extracted! ✨',
-        message: 'Topic:   \n\nReview and edit the viewpoints if needed.',
-        buttons: [{ text: 'Review', style: 'cancel' }],
-      },
-    ]);
-  });
+  test.each([
+    ['high', ['Conversation Extracted! ✨']],
+    // Its own dialog ("Low Confidence" → "Review") was the one dialog already.
+    ['low', []],
+  ])(
+    'is applied as received, even a blank topic, with a new pair; confidence %s: alerts %j',
+    (confidence, titles) => {
+      const kit = setupShell();
+      kit.actions.startNewConversation();
+      kit.actions.onConversationExtracted({
+        topic: '  ',
+        viewpointA: ' Cats are calmer ',
+        viewpointB: 'Dogs are loyal',
+        confidence,
+      });
+      expect(kit.state()).toMatchObject({
+        screen: 'INPUT',
+        topic: '  ',
+        opinionA: ' Cats are calmer ',
+        opinionB: 'Dogs are loyal',
+        fruitA: GRAPE,
+        fruitB: PEAR,
+      });
+      expect(kit.alerts.map((alert) => alert.title)).toEqual(titles);
+      if (confidence === 'high') {
+        expect(kit.alerts[0]).toEqual({
+          title: 'Conversation Extracted! ✨',
+          message: 'Topic:   \n\nReview and edit the viewpoints if needed.',
+          buttons: [{ text: 'Review', style: 'cancel' }],
+        });
+      }
+    },
+  );
 });
 
 describe('the content report', () => {
