@@ -658,9 +658,28 @@ describe('the PDF export', () => {
         fruitAEmoji: '🍇',
         fruitBName: 'Pear',
         fruitBEmoji: '🍐',
+        opinionA: 'Lanes save lives',
+        opinionB: 'Lanes cost parking',
+        // Dated by the conversation: its id is the time it was saved.
+        date: Number(kit.state().conversationId),
       },
     ]);
     expect(kit.state().exporting).toBe(false);
+  });
+
+  test('a follow-up is exported with the texts that carry its added context', async () => {
+    const kit = onInput();
+    void kit.actions.handleResolve();
+    await kit.lastAnalysis().finish();
+    kit.actions.handleFollowUp();
+    kit.actions.saveSideText('A', 'Kids walk to school');
+    void kit.actions.continueFollowUp();
+    await kit.lastAnalysis().finish();
+    await kit.actions.handleExportPDF();
+    expect(kit.exports[0]).toMatchObject({
+      opinionA: 'Lanes save lives\n\nAdditional context: Kids walk to school',
+      opinionB: 'Lanes cost parking\n\nAdditional context: ',
+    });
   });
 
   test('a failure shows "Export Failed" with "OK"; without a result nothing starts', async () => {
