@@ -5,18 +5,19 @@ import { postEnvelope } from './serviceClient';
 /**
  * Sends a recorded conversation to be transcribed and split into a topic and two viewpoints.
  * It carries the device identifier and never a session token: a recording belongs to no run.
- * No time limit of its own: a long recording on a slow link takes as long as it takes.
+ * The caller sets the time limit (none by default: uploading and transcribing a 20-minute
+ * recording can outlast any analysis call's limit) and may cancel through `signal`.
  */
 export async function transcribeConversation(
   audioData: string,
   mimeType: string,
+  options: { signal?: AbortSignal; timeoutMs?: number } = {},
 ): Promise<ExtractedConversation> {
   const response = await postEnvelope(
     { action: 'transcribeAndExtract', payload: { audioData, mimeType } },
     undefined,
-    undefined,
-    // Uploading and transcribing a 20-minute recording can outlast any analysis call's limit.
-    Infinity,
+    options.signal,
+    options.timeoutMs ?? Infinity,
   );
   if (!response.ok) {
     throw new Error(`Transcription failed: ${await response.text()}`);

@@ -7,6 +7,7 @@ import {
   ConversationListenerButton,
   formatClock,
   MAX_RECORDING_SECONDS,
+  transcriptionLimitMs,
 } from './ConversationListenerButton';
 import type { Recorder } from './recorderTypes';
 
@@ -34,7 +35,6 @@ function deferred<T>(): Deferred<T> {
 
 function setup(options: { permission?: string; startFails?: boolean } = {}) {
   const events: string[] = [];
-  const answer = deferred<unknown>();
   const recorder: Recorder = {
     requestPermission: async () => options.permission ?? 'granted',
     setAudioMode: async () => void events.push('audio mode'),
@@ -49,13 +49,22 @@ function setup(options: { permission?: string; startFails?: boolean } = {}) {
           events.push('stop');
         },
         uri: () => (stopped ? 'file:///talk.m4a' : null),
+        level: () => 0.5,
       };
     },
     readAsBase64: async () => 'QUJD',
     deleteFile: async (uri) => void events.push(`delete ${uri}`),
   };
+  let answer = deferred<unknown>();
   const transcribe = jest.fn(
-    (_audio: string, _type: string) => answer.promise as Promise<ExtractedConversation>,
+    (_audio: string, _type: string, options?: { signal?: AbortSignal; timeoutMs?: number }) => {
+      const waiting = answer;
+      // As the service call does: a cancelled send fails as an abort.
+      options?.signal?.addEventListener('abort', () =>
+        waiting.reject(new DOMException('The operation was aborted.', 'AbortError')),
+      );
+      return waiting.promise as Promise<ExtractedConversation>;
+    },
   );
   const listener = new ConversationListener({ recorder, transcribe, now: () => Date.now() });
   const alerts: ShownAlert[] = [];
@@ -67,7 +76,21 @@ function setup(options: { permission?: string; startFails?: boolean } = {}) {
       createListener={() => listener}
     />,
   );
-  return { view, events, answer, transcribe, listener, alerts, extracted };
+  return {
+    view,
+    events,
+    get answer() {
+      return answer;
+    },
+    /** The next send waits on a new answer. */
+    nextAnswer() {
+      answer = deferred<unknown>();
+    },
+    transcribe,
+    listener,
+    alerts,
+    extracted,
+  };
 }
 
 async function startRecording() {
@@ -126,7 +149,11 @@ test('listening shows the clock from 0:00; "Stop & Analyze" sends the file, then
 
   await stopRecording();
   expect(screen.getByText('Processing Conversation...')).toBeTruthy();
-  expect(kit.transcribe).toHaveBeenCalledWith('QUJD', 'audio/m4a');
+  expect(kit.transcribe).toHaveBeenCalledWith(
+    'QUJD',
+    'audio/m4a',
+    expect.objectContaining({ timeoutMs: transcriptionLimitMs(61) }),
+  );
   await answerWith(kit, EXTRACTION);
 
   expect(kit.extracted).toEqual([EXTRACTION]);
@@ -207,7 +234,7 @@ test.each([
     error: new Error('Transcription failed: {"error":"UNREADABLE_AUDIO"}'),
     title: 'Processing Failed',
   },
-])('$case → "$title", and the control is idle again', async ({ error, title }) => {
+])('$case → "$title", and the recording is kept to try again', async ({ error, title }) => {
   const kit = setup();
   await startRecording();
   await stopRecording();
@@ -217,7 +244,67 @@ test.each([
   });
   expect(kit.alerts.map((alert) => alert.title)).toEqual([title]);
   expect(kit.extracted).toEqual([]);
+  expect(screen.getByText('Recording Kept')).toBeTruthy();
+  expect(kit.events).not.toContain('delete file:///talk.m4a');
+});
+
+test('Cancel while processing keeps the recording, says nothing, and Try Again sends it again', async () => {
+  const kit = setup();
+  await startRecording();
+  await stopRecording();
+  fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+  await act(async () => undefined);
+  expect(kit.transcribe.mock.calls[0][2]?.signal?.aborted).toBe(true);
+  expect(kit.alerts).toEqual([]);
+  expect(screen.getByText('Recording Kept')).toBeTruthy();
+  expect(kit.events).toEqual(['audio mode', 'start', 'stop']);
+
+  kit.nextAnswer();
+  fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
+  await act(async () => undefined);
+  expect(screen.getByText('Processing Conversation...')).toBeTruthy();
+  expect(kit.transcribe).toHaveBeenCalledTimes(2);
+  await answerWith(kit, EXTRACTION);
+  expect(kit.extracted).toEqual([EXTRACTION]);
+  expect(kit.events).toEqual(['audio mode', 'start', 'stop', 'delete file:///talk.m4a']);
+});
+
+test.each([
+  ['while recording', false],
+  ['once kept', true],
+])('Discard %s asks first, then deletes the recording unsent', async (_, keptFirst) => {
+  const kit = setup();
+  await startRecording();
+  if (keptFirst) {
+    await stopRecording();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await act(async () => undefined);
+  }
+  fireEvent.press(screen.getByRole('button', { name: 'Discard' }));
+  const [ask] = kit.alerts;
+  expect(ask.title).toBe('Discard Recording?');
+  expect(ask.buttons?.map((button) => button.text)).toEqual(['Keep It', 'Discard']);
+  await act(async () => ask.buttons?.[1].onPress?.());
+  expect(kit.events).toEqual(['audio mode', 'start', 'stop', 'delete file:///talk.m4a']);
   expect(screen.getByRole('button', { name: /^Listen In/ })).toBeTruthy();
+  expect(kit.transcribe).toHaveBeenCalledTimes(keptFirst ? 1 : 0);
+});
+
+test('the level meter follows the microphone while recording', async () => {
+  setup();
+  await startRecording();
+  const lit = () => screen.queryAllByTestId('level-lit', { includeHiddenElements: true });
+  expect(lit()).toHaveLength(0);
+  act(() => jest.advanceTimersByTime(100));
+  expect(lit()).toHaveLength(6);
+});
+
+test.each([
+  [0, 20_000],
+  [60, 50_000],
+  [MAX_RECORDING_SECONDS, 620_000],
+])('a %s s recording may take %s ms to process', (seconds, limit) => {
+  expect(transcriptionLimitMs(seconds)).toBe(limit);
 });
 
 test('an answer without the texts the screens need is a failed extraction', async () => {
@@ -244,14 +331,18 @@ test('leaving the screen while recording stops the recorder and sends nothing', 
   expect(kit.transcribe).not.toHaveBeenCalled();
 });
 
-test('an answer that arrives after the screen was left is dropped, alerts and all', async () => {
+test('leaving the screen while processing cancels the send: nothing is handed over or alerted', async () => {
   const kit = setup();
   await startRecording();
   await stopRecording();
   kit.view.unmount();
-  await answerWith(kit, EXTRACTION);
+  await act(async () => {
+    await kit.answer.promise.catch(() => undefined);
+  });
+  expect(kit.transcribe.mock.calls[0][2]?.signal?.aborted).toBe(true);
   expect(kit.extracted).toEqual([]);
   expect(kit.alerts).toEqual([]);
+  expect(kit.events).toContain('delete file:///talk.m4a');
 });
 
 test('a recording stops by itself at 20 minutes, as "Stop & Analyze" would; the clock warns first', async () => {

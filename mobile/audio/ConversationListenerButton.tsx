@@ -12,6 +12,17 @@ import { ConversationListener } from './ConversationListener';
 export const MAX_RECORDING_SECONDS = 20 * 60;
 /** In its last minute the clock warns that the limit is near. */
 const WARNING_SECONDS = MAX_RECORDING_SECONDS - 60;
+/** How often the level meter reads the microphone while recording. */
+const METER_INTERVAL_MS = 100;
+
+/**
+ * How long one sending of a recording may take before it is given up (the recording is kept):
+ * a base for the round trip, plus time in step with the recording's length, since both the
+ * upload and the transcription grow with it. A 20-minute talk gets 10 min 20 s.
+ */
+export function transcriptionLimitMs(recordedSeconds: number): number {
+  return 20_000 + Math.max(0, recordedSeconds) * 500;
+}
 
 /** "{minutes}:{seconds}", minutes without a bound or leading zeros, seconds always two digits. */
 export function formatClock(elapsedSeconds: number): string {
@@ -36,10 +47,15 @@ export function ConversationListenerButton({
   const [listener] = useState(createListener);
   const [listening, setListening] = useState(false);
   const [isProcessing, setIsProcessing] = useState(false);
+  // A recording that was not turned into an extraction (cancelled, timed out, failed) and waits
+  // to be sent again or discarded.
+  const [kept, setKept] = useState(false);
   const [elapsedSeconds, setElapsedSeconds] = useState(0);
+  const [level, setLevel] = useState<number | null>(null);
   const starting = useRef(false);
   const stopping = useRef(false);
   const present = useRef(true);
+  const sending = useRef<AbortController | null>(null);
 
   // When the control goes away, the microphone goes with it: a running recording is stopped and
   // dropped unsent, and a stop under way has its late answer and alerts dropped.
@@ -47,19 +63,27 @@ export function ConversationListenerButton({
     present.current = true;
     return () => {
       present.current = false;
+      sending.current?.abort();
       void listener
         .discard()
         .catch((error: unknown) => console.error('Recording not stopped:', error));
     };
   }, [listener]);
 
-  const handleStop = async () => {
+  const send = async (stopFirst: boolean) => {
     if (stopping.current) return;
     stopping.current = true;
     setListening(false);
+    setKept(false);
     setIsProcessing(true);
+    const cancel = new AbortController();
+    sending.current = cancel;
     try {
-      const answer = await listener.stopAndTranscribe();
+      if (stopFirst) await listener.stop();
+      const answer = await listener.transcribeKept({
+        signal: cancel.signal,
+        timeoutMs: transcriptionLimitMs(listener.keptSeconds() ?? 0),
+      });
       if (!present.current) return;
       if (!isExtraction(answer)) throw new Error('The extraction holds no topic and viewpoints');
       if (answer.confidence === 'low') {
@@ -76,6 +100,9 @@ export function ConversationListenerButton({
       }
     } catch (error) {
       if (!present.current) return;
+      setKept(listener.keptSeconds() !== null);
+      // Cancel was pressed: the recording waits, and nothing needs saying.
+      if (cancel.signal.aborted) return;
       console.error('Listen In failed:', error);
       const text = failureText(error);
       if (isConnectionFailure(text)) {
@@ -91,8 +118,32 @@ export function ConversationListenerButton({
       }
     } finally {
       stopping.current = false;
+      if (sending.current === cancel) sending.current = null;
       if (present.current) setIsProcessing(false);
     }
+  };
+
+  const handleStop = () => send(true);
+  const handleRetry = () => send(false);
+  const handleCancel = () => sending.current?.abort();
+
+  const discardNow = async () => {
+    setListening(false);
+    setKept(false);
+    await listener
+      .discard()
+      .catch((error: unknown) => console.error('Recording not discarded:', error));
+  };
+
+  const handleDiscard = () => {
+    showAlert(
+      'Discard Recording?',
+      'The recording is deleted from this phone without being sent.',
+      [
+        { text: 'Keep It', style: 'cancel' },
+        { text: 'Discard', style: 'destructive', onPress: () => void discardNow() },
+      ],
+    );
   };
 
   const handleStart = async () => {
@@ -104,8 +155,10 @@ export function ConversationListenerButton({
         await listener.discard();
         return;
       }
+      setKept(false);
       setListening(true);
       setElapsedSeconds(0);
+      setLevel(null);
     } catch (error) {
       console.error('Recording could not start:', error);
       if (present.current) {
@@ -132,6 +185,12 @@ export function ConversationListenerButton({
     return () => clearInterval(timer);
   }, [listening, listener]);
 
+  useEffect(() => {
+    if (!listening) return;
+    const meter = setInterval(() => setLevel(listener.level()), METER_INTERVAL_MS);
+    return () => clearInterval(meter);
+  }, [listening, listener]);
+
   if (isProcessing) {
     return (
       <View style={[styles.card, styles.idleCard]} accessibilityLiveRegion="polite">
@@ -139,6 +198,53 @@ export function ConversationListenerButton({
         <Text style={styles.title}>Processing Conversation...</Text>
         <Text style={styles.line}>Transcribing audio and extracting viewpoints</Text>
         <ActivityIndicator color={colors.accent} style={styles.spinner} />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Cancel"
+          accessibilityHint="Stops sending; the recording is kept to try again"
+          onPress={handleCancel}
+          style={({ pressed }) => [styles.quietButton, pressed && styles.pressed]}
+        >
+          <Text style={styles.quietText}>Cancel</Text>
+        </Pressable>
+      </View>
+    );
+  }
+
+  if (kept && !listening) {
+    return (
+      <View style={[styles.card, styles.idleCard]}>
+        <Text style={styles.bigIcon}>🎙️</Text>
+        <Text style={styles.title}>Recording Kept</Text>
+        <Text style={styles.line}>It was not processed. Send it again, or discard it.</Text>
+        <View style={styles.buttonRow}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Discard"
+            accessibilityHint="Deletes the recording without sending it"
+            onPress={handleDiscard}
+            style={({ pressed }) => [
+              styles.quietButton,
+              styles.rowButton,
+              pressed && styles.pressed,
+            ]}
+          >
+            <Text style={styles.quietText}>Discard</Text>
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Try Again"
+            accessibilityHint="Sends the kept recording again"
+            onPress={() => void handleRetry()}
+            style={({ pressed }) => [
+              styles.sendButton,
+              styles.rowButton,
+              pressed && styles.pressed,
+            ]}
+          >
+            <Text style={styles.stopText}>Try Again</Text>
+          </Pressable>
+        </View>
       </View>
     );
   }
@@ -161,6 +267,7 @@ export function ConversationListenerButton({
             </Text>
           </View>
         </View>
+        <LevelMeter level={level} />
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Stop & Analyze"
@@ -168,6 +275,15 @@ export function ConversationListenerButton({
           style={({ pressed }) => [styles.stopButton, pressed && styles.pressed]}
         >
           <Text style={styles.stopText}>⏹️ Stop & Analyze</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Discard"
+          accessibilityHint="Stops recording and deletes it without sending it"
+          onPress={handleDiscard}
+          style={({ pressed }) => [styles.quietButton, pressed && styles.pressed]}
+        >
+          <Text style={styles.quietText}>Discard</Text>
         </Pressable>
       </View>
     );
@@ -189,6 +305,37 @@ export function ConversationListenerButton({
 }
 
 const LISTEN_LINE = 'Record a conversation to auto-extract the topic and viewpoints';
+
+const METER_BARS = 12;
+
+/**
+ * How loud the phone hears the table, as a row of bars: both people see at a glance that they are
+ * being heard. Screen readers skip it; it changes ten times a second and says nothing in words.
+ */
+function LevelMeter({ level }: { level: number | null }) {
+  const lit = level === null ? 0 : Math.round(level * METER_BARS);
+  return (
+    <View
+      style={styles.meter}
+      testID="level-meter"
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+      aria-hidden
+    >
+      {Array.from({ length: METER_BARS }, (_, index) => (
+        <View
+          key={index}
+          testID={index < lit ? 'level-lit' : undefined}
+          style={[
+            styles.meterBar,
+            { height: 8 + index * 2 },
+            index < lit && (index >= METER_BARS - 2 ? styles.meterLoud : styles.meterLit),
+          ]}
+        />
+      ))}
+    </View>
+  );
+}
 
 const styles = StyleSheet.create({
   card: {
@@ -240,5 +387,36 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   stopText: { color: colors.text, fontSize: type.body, fontWeight: '700' },
+  sendButton: {
+    minHeight: 48,
+    borderRadius: radius.pill,
+    backgroundColor: colors.accentStrong,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: SPACE * 2,
+  },
+  quietButton: {
+    alignSelf: 'stretch',
+    minHeight: 48,
+    borderRadius: radius.pill,
+    borderWidth: 1,
+    borderColor: colors.surfaceBorder,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: SPACE * 2,
+  },
+  quietText: { color: colors.text, fontSize: type.body, fontWeight: '600' },
+  buttonRow: { flexDirection: 'row', alignSelf: 'stretch', gap: SPACE, marginTop: SPACE * 0.5 },
+  rowButton: { flex: 1 },
+  meter: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    justifyContent: 'center',
+    gap: 4,
+    height: 32,
+  },
+  meterBar: { width: 8, borderRadius: 2, backgroundColor: 'rgba(255, 255, 255, 0.16)' },
+  meterLit: { backgroundColor: colors.sideB },
+  meterLoud: { backgroundColor: colors.amber },
   pressed: { opacity: 0.75 },
 });

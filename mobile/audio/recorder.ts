@@ -11,6 +11,7 @@ import { File } from 'expo-file-system';
 import { Platform } from 'react-native';
 
 import type { Recorder } from './recorderTypes';
+import { levelFromDecibels } from './recorderTypes';
 
 // Chosen for a clear voice in a small file: one channel, 64 kbps AAC, so a 20-minute talk stays
 // near 10 MB, well inside what the service takes in one request.
@@ -19,7 +20,8 @@ const COMMON = {
   sampleRate: 44100,
   numberOfChannels: 1,
   bitRate: 64000,
-  isMeteringEnabled: false,
+  // The level meter on screen reads it, so both people can see the phone hears them.
+  isMeteringEnabled: true,
 };
 const OPTIONS =
   Platform.OS === 'ios'
@@ -58,6 +60,10 @@ export const platformRecorder: Recorder = {
         recorder.release();
       },
       uri: () => recorder.uri,
+      level() {
+        const { metering } = recorder.getStatus();
+        return typeof metering === 'number' ? levelFromDecibels(metering) : null;
+      },
     };
   },
 

@@ -4,7 +4,7 @@ import * as Sharing from 'expo-sharing';
 import { resultFor } from '../app/shell/shellTestKit';
 import { generateAndSharePDF } from './generateAndSharePDF';
 import type { ReportInput } from './reportDocument';
-import { buildReportHtml, escapeHtml } from './reportDocument';
+import { buildReportHtml, escapeHtml, followUpContexts, reportDate } from './reportDocument';
 
 jest.mock('expo-print', () => ({ printToFileAsync: jest.fn() }));
 jest.mock('expo-sharing', () => ({ isAvailableAsync: jest.fn(), shareAsync: jest.fn() }));
@@ -119,15 +119,78 @@ test('every text block takes its direction from its own text, so Arabic and Hebr
   ]) {
     const opening = html.slice(0, html.indexOf(`>${text}<`));
     const tag = opening.slice(opening.lastIndexOf('<'));
-    expect(tag).toContain('dir="auto"');
+    // A bullet's direction is set on its item, so that its marker follows the text's side.
+    const item = opening.slice(opening.lastIndexOf('<li'));
+    expect(tag === '<span' ? item : tag).toContain('dir="auto"');
   }
 });
 
-test('side panels and the footer are never split across pages', () => {
+test('a bullet and the footer are never split across pages; the panels may run on', () => {
   const html = buildReportHtml(input(), SITE);
   const css = html.slice(html.indexOf('<style>'), html.indexOf('</style>'));
-  expect(css).toMatch(/\.panel \{[^}]*break-inside: avoid/);
-  expect(css).toMatch(/\.panels, footer \{[^}]*break-inside: avoid/);
+  expect(css).toMatch(/\.bullets li \{[^}]*break-inside: avoid/);
+  expect(css).toMatch(/footer \{[^}]*break-inside: avoid/);
+  expect(css).not.toMatch(/\.panels?[ ,][^{]*\{[^}]*break-inside: avoid/);
+});
+
+test('colours are printed as drawn, so the download button never prints as grey text', () => {
+  const html = buildReportHtml(input(), SITE);
+  expect(html).toMatch(/\* \{[^}]*print-color-adjust: exact/);
+  expect(html).toContain('<div class="site">mendwell.app</div>');
+});
+
+test('the header carries the day of the conversation; none is printed without one', () => {
+  const day = Date.UTC(2026, 11, 25, 12);
+  expect(buildReportHtml({ ...input(), date: day }, SITE)).toContain(
+    `<div class="date">${reportDate(day)}</div>`,
+  );
+  expect(reportDate(day, 'en-GB')).toBe('25 December 2026');
+  expect(buildReportHtml(input(), SITE)).not.toContain('class="date"');
+});
+
+test.each([
+  ['no follow-up', 'Cats are calm', []],
+  ['one', 'Cats are calm\n\nAdditional context: They sleep all day', ['They sleep all day']],
+  [
+    'two, one of them blank',
+    'Cats\n\nAdditional context:  \n\nAdditional context: And purr',
+    ['And purr'],
+  ],
+])('follow-up context of a side with %s', (_, opinion, contexts) => {
+  expect(followUpContexts(opinion)).toEqual(contexts);
+});
+
+test('each panel prints the context its side added in a follow-up, escaped', () => {
+  const html = buildReportHtml(
+    {
+      ...input(),
+      opinionA: 'Lanes\n\nAdditional context: Kids <walk> to school',
+      opinionB: 'Parking\n\nAdditional context: ',
+    },
+    SITE,
+  );
+  const panelA = html.slice(
+    html.indexOf('class="panel panel-a"'),
+    html.indexOf('class="panel panel-b"'),
+  );
+  const panelB = html.slice(html.indexOf('class="panel panel-b"'));
+  expect(panelA).toContain('Follow-up context</div><p dir="auto">Kids &lt;walk&gt; to school</p>');
+  expect(panelB).not.toContain('Follow-up context');
+});
+
+test('where the result names a side, the report shows its fruit and emoji with it', () => {
+  const html = buildReportHtml(
+    input({
+      summaryBullets: ['Side A wants quiet; side B wants fun.'],
+      narration: 'Side A’s worry is fair.',
+      perspectiveBBullets: ['Side B has a dog.'],
+    }),
+    SITE,
+  );
+  expect(html).toContain('🍇 Grape (Side A) wants quiet; 🍐 Pear (side B) wants fun.');
+  expect(html).toContain('🍇 Grape&#039;s (Side A) worry is fair.'.replace('&#039;', '’'));
+  expect(html).toContain('🍐 Pear (Side B) has a dog.');
+  expect(html).toMatch(/<span class="panel-side">Side A<\/span>/);
 });
 
 describe('generateAndSharePDF', () => {

@@ -468,31 +468,39 @@ describe('moving between screens', () => {
 });
 
 describe('a recorded conversation', () => {
-  test('is applied as received, even a blank topic, with a new pair and the review alert', () => {
-    const kit = setupShell();
-    kit.actions.startNewConversation();
-    kit.actions.onConversationExtracted({
-      topic: '  ',
-      viewpointA: ' Cats are calmer ',
-      viewpointB: 'Dogs are loyal',
-      confidence: 'low',
-    });
-    expect(kit.state()).toMatchObject({
-      screen: 'INPUT',
-      topic: '  ',
-      opinionA: ' Cats are calmer ',
-      opinionB: 'Dogs are loyal',
-      fruitA: GRAPE,
-      fruitB: PEAR,
-    });
-    expect(kit.alerts).toEqual([
-      {
-        title: 'Conversation Extracted! ✨',
-        message: 'Topic:   \n\nReview and edit the viewpoints if needed.',
-        buttons: [{ text: 'Review', style: 'cancel' }],
-      },
-    ]);
-  });
+  test.each([
+    ['high', ['Conversation Extracted! ✨']],
+    // Its own dialog ("Low Confidence" → "Review") was the one dialog already.
+    ['low', []],
+  ])(
+    'is applied as received, even a blank topic, with a new pair; confidence %s: alerts %j',
+    (confidence, titles) => {
+      const kit = setupShell();
+      kit.actions.startNewConversation();
+      kit.actions.onConversationExtracted({
+        topic: '  ',
+        viewpointA: ' Cats are calmer ',
+        viewpointB: 'Dogs are loyal',
+        confidence,
+      });
+      expect(kit.state()).toMatchObject({
+        screen: 'INPUT',
+        topic: '  ',
+        opinionA: ' Cats are calmer ',
+        opinionB: 'Dogs are loyal',
+        fruitA: GRAPE,
+        fruitB: PEAR,
+      });
+      expect(kit.alerts.map((alert) => alert.title)).toEqual(titles);
+      if (confidence === 'high') {
+        expect(kit.alerts[0]).toEqual({
+          title: 'Conversation Extracted! ✨',
+          message: 'Topic:   \n\nReview and edit the viewpoints if needed.',
+          buttons: [{ text: 'Review', style: 'cancel' }],
+        });
+      }
+    },
+  );
 });
 
 describe('the content report', () => {
@@ -650,9 +658,28 @@ describe('the PDF export', () => {
         fruitAEmoji: '🍇',
         fruitBName: 'Pear',
         fruitBEmoji: '🍐',
+        opinionA: 'Lanes save lives',
+        opinionB: 'Lanes cost parking',
+        // Dated by the conversation: its id is the time it was saved.
+        date: Number(kit.state().conversationId),
       },
     ]);
     expect(kit.state().exporting).toBe(false);
+  });
+
+  test('a follow-up is exported with the texts that carry its added context', async () => {
+    const kit = onInput();
+    void kit.actions.handleResolve();
+    await kit.lastAnalysis().finish();
+    kit.actions.handleFollowUp();
+    kit.actions.saveSideText('A', 'Kids walk to school');
+    void kit.actions.continueFollowUp();
+    await kit.lastAnalysis().finish();
+    await kit.actions.handleExportPDF();
+    expect(kit.exports[0]).toMatchObject({
+      opinionA: 'Lanes save lives\n\nAdditional context: Kids walk to school',
+      opinionB: 'Lanes cost parking\n\nAdditional context: ',
+    });
   });
 
   test('a failure shows "Export Failed" with "OK"; without a result nothing starts', async () => {

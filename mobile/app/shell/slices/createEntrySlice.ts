@@ -77,6 +77,9 @@ export function createEntrySlice(
           ...deps.drawFruits(),
           screen: 'INPUT',
         });
+        // A doubtful extraction reaches here only through "Review" in its own dialog: one dialog
+        // is enough to say what happened.
+        if (extraction.confidence === 'low') return;
         deps.showAlert(
           'Conversation Extracted! ✨',
           `Topic: ${extraction.topic}\n\nReview and edit the viewpoints if needed.`,

@@ -21,9 +21,11 @@ export function createExportSlice(
   return {
     actions: {
       async handleExportPDF() {
-        const { result, fruitA, fruitB, topic, exporting } = get();
+        const { result, fruitA, fruitB, topic, exporting, opinionA, opinionB } = get();
         if (result === null || fruitA === null || fruitB === null || exporting) return;
         set({ exporting: true });
+        // A conversation's id is the time it was saved: the report is dated by the conversation.
+        const saved = Number(get().conversationId);
         try {
           await deps.exportReport({
             topic,
@@ -32,6 +34,9 @@ export function createExportSlice(
             fruitAEmoji: fruitA.emoji,
             fruitBName: fruitB.name,
             fruitBEmoji: fruitB.emoji,
+            opinionA,
+            opinionB,
+            date: Number.isFinite(saved) && saved > 0 ? saved : Date.now(),
           });
         } catch (error) {
           console.error('PDF export error:', error);
