@@ -56,6 +56,31 @@ test('the topic screen, a sample topic, the two facing halves and the perspectiv
   await page.getByText('Remote work saves us both two hours a day').waitFor();
 });
 
+test.each([
+  { how: 'CPU slowed 6×, ten keys a second', cpu: 6, delay: 100 },
+  { how: 'normal CPU, no pause between keys', cpu: 1, delay: 0 },
+])(
+  'the topic field keeps every letter ($how)',
+  async ({ cpu, delay }) => {
+    const { page, context } = await open();
+    const cdp = await context.newCDPSession(page);
+    await page.getByRole('button', { name: 'New Conversation' }).click();
+    const field = page.getByLabel('Topic', { exact: true });
+    await field.waitFor();
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+    const topic = 'Phones at the dinner table';
+    // Typing starts as soon as the field is there, as a quick hand does, and goes on through the
+    // renders that each letter sets off.
+    await field.pressSequentially(topic, { delay });
+    await expect.poll(() => field.inputValue()).toBe(topic);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await page.getByRole('button', { name: 'Next' }).click();
+    await page.getByRole('button', { name: 'ALL RIGHT' }).waitFor();
+    expect(await page.getByRole('heading', { level: 1 }).textContent()).toContain(topic);
+  },
+  60000,
+);
+
 test('with the service down a run ends in "Connection Error", and "OK" keeps both texts', async () => {
   const { page } = await open({
     expectedErrors: [/ERR_CONNECTION_REFUSED/, /Staged analysis failed/, /Analysis failed/],

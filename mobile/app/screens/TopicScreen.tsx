@@ -29,6 +29,17 @@ export function TopicScreen({
   showAlert,
   createListener,
 }: TopicScreenProps) {
+  // The field holds what is typed itself. The topic that comes back down from the shell is drawn
+  // from a deferred copy of its state, a few letters behind on a slow phone; a field controlled by
+  // that copy would be set back to it and lose what was typed in between.
+  const [text, setText] = useState(topic);
+  const onChangeText = useCallback(
+    (typed: string) => {
+      setText(typed);
+      onChangeTopic(typed);
+    },
+    [onChangeTopic],
+  );
   // The field grows with its text, so a long question is seen whole.
   const [fieldHeight, setFieldHeight] = useState(FIELD_MIN_HEIGHT);
   // Stable on purpose: on the web a new handler makes the field measure itself (a forced layout of
@@ -68,8 +79,8 @@ export function TopicScreen({
             <View style={styles.rule} />
           </View>
           <TextInput
-            value={topic}
-            onChangeText={onChangeTopic}
+            value={text}
+            onChangeText={onChangeText}
             onSubmitEditing={onSubmit}
             placeholder="e.g., Climate Change"
             placeholderTextColor={colors.textDim}
