@@ -50,8 +50,9 @@ export function LoginModal({ visible, onClose }: DialogProps) {
           <View style={styles.warning}>
             <Text style={styles.warningTitle}>Important</Text>
             <Text style={styles.warningText}>
-              Clearing the app&apos;s storage or uninstalling the app loses this device ID for good;
-              the app then starts again under a new one.
+              Clearing the app&apos;s storage or uninstalling the app loses this device ID for good,
+              and with it every past conversation and any unfinished one kept on this device; the
+              app then starts again under a new ID with an empty history.
             </Text>
           </View>
           <Button label="Close" variant="secondary" onPress={onClose} />
