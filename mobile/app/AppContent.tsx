@@ -4,6 +4,7 @@ import {
   useDeferredValue,
   useEffect,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
@@ -32,6 +33,7 @@ import { alertQueue } from './dialogs/alertQueue';
 import { showAlert } from './dialogs/showAlert';
 import { HomeScreen } from './screens/HomeScreen';
 import type { Shell } from './shell/createShell';
+import type { ShellState } from './shell/shellState';
 import { useShell } from './shell/useShell';
 import { colors } from './theme';
 
@@ -48,9 +50,33 @@ function useOnceShown(shown: boolean): boolean {
  * The handlers the screens get, made once: a screen whose own props did not change is not drawn
  * again when something else in the state does (a progress report redraws the progress view alone).
  */
-function useHandlers(actions: Shell['actions']) {
+function useHandlers(actions: Shell['actions'], current: ShellState) {
+  // The handlers are made once; what they read of the state is its latest value.
+  const latest = useRef(current);
+  latest.current = current;
   return useMemo(
     () => ({
+      newConversation: () => {
+        // Kept texts are offered on home; starting afresh asks before it throws them away.
+        const { draft } = latest.current;
+        if (draft === null) {
+          actions.startNewConversation();
+          return;
+        }
+        const topic = draft.topic.trim();
+        showAlert(
+          'Start a new conversation?',
+          `${topic === '' ? 'The unfinished conversation' : `The unfinished conversation “${topic}”`} kept on this device will be discarded.`,
+          [
+            { text: 'Keep it', style: 'cancel' },
+            {
+              text: 'Discard and start',
+              style: 'destructive',
+              onPress: actions.startNewConversation,
+            },
+          ],
+        );
+      },
       pastConversations: () => void actions.openHistory(),
       info: () => actions.setInfoVisible(true),
       infoClosed: () => actions.setInfoVisible(false),
@@ -75,7 +101,7 @@ export default function AppContent() {
   // free for input and frames; only putting it on screen is one step.
   const state = useDeferredValue(current);
   const auth = useAuth();
-  const on = useHandlers(actions);
+  const on = useHandlers(actions, current);
   const reportMade = useOnceShown(state.reportVisible);
   const infoMade = useOnceShown(state.infoVisible);
   const deviceMade = useOnceShown(state.deviceSheetVisible);
@@ -91,7 +117,7 @@ export default function AppContent() {
       screen = (
         <HomeScreen
           deviceLabel={deviceLabel(auth)}
-          onNewConversation={actions.startNewConversation}
+          onNewConversation={on.newConversation}
           onPastConversations={on.pastConversations}
           onInfo={on.info}
           onDevice={on.device}
@@ -117,6 +143,7 @@ export default function AppContent() {
           onSubmit={actions.handleTopicSubmit}
           onSample={actions.loadSampleTopic}
           onConversationExtracted={actions.onConversationExtracted}
+          onBack={actions.stepBack}
           showAlert={showAlert}
         />
       );
@@ -147,6 +174,7 @@ export default function AppContent() {
             onSave={actions.saveSideText}
             onType={actions.noteTyping}
             onContinue={followUp ? on.continueFollowUp : on.resolve}
+            onBack={actions.stepBack}
           />
         );
       }
@@ -156,6 +184,9 @@ export default function AppContent() {
         screen = (
           <ResultsScreen
             result={state.result}
+            fruitA={state.fruitA}
+            fruitB={state.fruitB}
+            onBackToList={state.fromHistory ? actions.stepBack : undefined}
             reported={state.reported}
             exporting={state.exporting}
             onReport={actions.openReport}

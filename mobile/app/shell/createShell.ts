@@ -68,6 +68,11 @@ export type ShellActions = {
   noteTyping(side: Side, text: string): void;
   /** The history screen's own back arrow: home, and nothing else changes. */
   backToHome(): void;
+  /**
+   * The on-screen way back, one step: the topic to home, the sides to the topic, a follow-up to
+   * its results, a past conversation to the list. Nothing typed is lost on the way.
+   */
+  stepBack(): void;
   goHome(): void;
   /** The system back action; false when it is not consumed (on home: leave the app). */
   handleBackAction(): boolean;
@@ -233,7 +238,7 @@ export function createShell(deps: ShellDeps): Shell {
       if (!live()) return;
       currentRun = null;
       dropDraft();
-      set({ conversationId, reported: false, screen: 'RESULTS' });
+      set({ conversationId, reported: false, fromHistory: false, screen: 'RESULTS' });
       // Not cancelled by navigation: the narration of a finished run may begin on another screen.
       schedule(() => void narration.speakText(result.narration, sessionToken), NARRATION_DELAY_MS);
     } catch (error) {
@@ -301,6 +306,7 @@ export function createShell(deps: ShellDeps): Shell {
         result: record.result,
         conversationId: record.id,
         reported,
+        fromHistory: true,
         screen: 'RESULTS',
       });
     },
@@ -420,6 +426,24 @@ export function createShell(deps: ShellDeps): Shell {
       set({ screen: 'HOME' });
     },
 
+    stepBack() {
+      const s = get();
+      if (s.screen === 'INPUT') set({ screen: 'TOPIC', editingSide: null });
+      else if (s.screen === 'FOLLOWUP') {
+        // Back on the results the follow-up started from, its report flag read again.
+        set({ screen: 'RESULTS', editingSide: null });
+        const id = s.conversationId;
+        if (id !== null) {
+          void deps.isConversationReported(id).then((reported) => {
+            if (get().conversationId === id) set({ reported });
+          });
+        }
+      } else if (s.screen === 'RESULTS' && s.fromHistory) {
+        void narration.stopAudio();
+        set({ screen: 'HISTORY' });
+      } else goHome();
+    },
+
     goHome,
 
     handleBackAction() {
@@ -442,7 +466,9 @@ export function createShell(deps: ShellDeps): Shell {
         case 'leaveApp':
           return false;
         case 'goHome':
-          goHome();
+          // A past conversation was opened from the list: Back returns to it.
+          if (get().screen === 'RESULTS' && get().fromHistory) actions.stepBack();
+          else goHome();
           return true;
       }
     },

@@ -38,6 +38,8 @@ export type ShellState = {
   reportSending: boolean;
   /** The kept texts of a conversation not analysed yet, offered back on home. */
   draft: Draft | null;
+  /** The result shown was opened from the list of past conversations, where Back returns. */
+  fromHistory: boolean;
 };
 
 export const INITIAL_STATE: ShellState = {
@@ -67,6 +69,7 @@ export const INITIAL_STATE: ShellState = {
   exporting: false,
   reportSending: false,
   draft: null,
+  fromHistory: false,
 };
 
 /** What the progress view says from the moment a run starts until the first stage reports. */
