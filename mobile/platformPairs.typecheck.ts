@@ -18,6 +18,8 @@ import type * as MotionView from './app/motion/MotionView';
 import type * as MotionViewWeb from './app/motion/MotionView.web';
 import type * as ReducedMotion from './app/motion/reducedMotion';
 import type * as ReducedMotionWeb from './app/motion/reducedMotion.web';
+import type * as Theme from './app/theme';
+import type * as ThemeWeb from './app/theme.web';
 import type * as SystemBack from './app/shell/useSystemBack';
 import type * as SystemBackWeb from './app/shell/useSystemBack.web';
 import type * as Recorder from './audio/recorder';
@@ -47,10 +49,11 @@ export const platformPairsAgree: [
   Pair<typeof InitialSafeArea, typeof InitialSafeAreaWeb>,
   Pair<typeof MotionView, typeof MotionViewWeb>,
   Pair<typeof ReducedMotion, typeof ReducedMotionWeb>,
+  Pair<typeof Theme, typeof ThemeWeb>,
   Pair<typeof SystemBack, typeof SystemBackWeb>,
   Pair<typeof Recorder, typeof RecorderWeb>,
   Pair<typeof Pdf, typeof PdfWeb>,
   Pair<typeof KeyValue, typeof KeyValueNative>,
   Pair<typeof KeyValue, typeof KeyValueWeb>,
   Pair<typeof Uuid, typeof UuidNative>,
-] = [true, true, true, true, true, true, true, true, true, true, true, true, true, true];
+] = [true, true, true, true, true, true, true, true, true, true, true, true, true, true, true];

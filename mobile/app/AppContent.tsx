@@ -9,7 +9,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { StatusBar } from 'expo-status-bar';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAuth } from '../store/AuthProvider';
@@ -35,7 +35,7 @@ import { HomeScreen } from './screens/HomeScreen';
 import type { Shell } from './shell/createShell';
 import type { ShellState } from './shell/shellState';
 import { useShell } from './shell/useShell';
-import { colors } from './theme';
+import { colors, darkRegion, statusBarStyle } from './theme';
 
 const hasAlert = () => alertQueue.current() !== undefined;
 
@@ -201,12 +201,17 @@ export default function AppContent() {
       break;
     case 'ANALYZING':
       screen = (
-        <ProgressScreen
-          progressLabel={state.progressLabel}
-          progressFraction={state.progressFraction}
-          completedStages={state.completedStages}
-          onCancel={actions.cancelAnalysis}
-        />
+        // Drawn in the dark palette on either setting: it lies over the dimmed background.
+        <View style={[styles.fill, styles.progressGround]}>
+          <View style={styles.fill} {...darkRegion()}>
+            <ProgressScreen
+              progressLabel={state.progressLabel}
+              progressFraction={state.progressFraction}
+              completedStages={state.completedStages}
+              onCancel={actions.cancelAnalysis}
+            />
+          </View>
+        </View>
       );
       break;
     default:
@@ -218,7 +223,7 @@ export default function AppContent() {
       colors={[colors.backgroundTop, colors.backgroundMiddle, colors.backgroundBottom]}
       style={styles.fill}
     >
-      <StatusBar style="light" />
+      <StatusBar style={statusBarStyle} />
       <DimmingOverlay shown={state.screen === 'ANALYZING'} />
       <SafeAreaView style={styles.fill}>
         <ScreenFrame screenKey={state.screen}>
@@ -252,4 +257,5 @@ export default function AppContent() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  progressGround: { backgroundColor: colors.progressGround },
 });

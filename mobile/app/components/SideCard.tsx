@@ -140,7 +140,7 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     borderWidth: 1,
     borderRadius: radius.small,
-    backgroundColor: 'rgba(0, 0, 0, 0.25)',
+    backgroundColor: colors.inset,
     paddingHorizontal: SPACE * 1.5,
     paddingVertical: SPACE,
   },

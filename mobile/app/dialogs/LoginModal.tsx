@@ -85,7 +85,7 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: { color: colors.text, fontSize: type.heading, fontWeight: '800' },
   idBox: {
-    backgroundColor: 'rgba(0, 0, 0, 0.35)',
+    backgroundColor: colors.inset,
     borderColor: colors.surfaceBorder,
     borderWidth: 1,
     borderRadius: radius.small,

@@ -179,7 +179,7 @@ const styles = StyleSheet.create({
     color: colors.text,
     fontSize: type.body,
     lineHeight: 22,
-    backgroundColor: 'rgba(0, 0, 0, 0.3)',
+    backgroundColor: colors.field,
   },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: SPACE * 1.5 },
 });

@@ -90,7 +90,7 @@ const styles = StyleSheet.create({
     borderColor: colors.surfaceBorder,
     borderWidth: 1,
     borderRadius: radius.small,
-    backgroundColor: 'rgba(0, 0, 0, 0.3)',
+    backgroundColor: colors.inset,
     padding: SPACE * 1.5,
     gap: SPACE * 0.5,
   },

@@ -91,7 +91,7 @@ const styles = StyleSheet.create({
   tagline: { color: colors.textMuted, fontSize: type.large, marginTop: SPACE },
   actions: { alignSelf: 'stretch', gap: SPACE * 2, marginTop: SPACE * 6 },
   bottom: { alignItems: 'center', paddingBottom: SPACE * 3 },
-  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: '#8b8aa3' },
+  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.textDim },
   resumeText: { color: colors.text },
   deviceText: { fontWeight: '500', fontVariant: ['tabular-nums'] },
 });

@@ -178,7 +178,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.medium,
     borderWidth: 1,
     borderColor: colors.surfaceBorder,
-    backgroundColor: 'rgba(0, 0, 0, 0.3)',
+    backgroundColor: colors.field,
     color: colors.text,
     fontSize: type.heading,
     textAlign: 'center',
