@@ -12,6 +12,8 @@ import type * as ShowAlert from './app/dialogs/showAlert';
 import type * as ShowAlertWeb from './app/dialogs/showAlert.web';
 import type * as FocusRing from './app/focusRing';
 import type * as FocusRingWeb from './app/focusRing.web';
+import type * as Haptics from './app/haptics';
+import type * as HapticsWeb from './app/haptics.web';
 import type * as InitialSafeArea from './app/initialSafeArea';
 import type * as InitialSafeAreaWeb from './app/initialSafeArea.web';
 import type * as MotionView from './app/motion/MotionView';
@@ -46,6 +48,7 @@ export const platformPairsAgree: [
   Pair<typeof Deferred, typeof DeferredWeb>,
   Pair<typeof ShowAlert, typeof ShowAlertWeb>,
   Pair<typeof FocusRing, typeof FocusRingWeb>,
+  Pair<typeof Haptics, typeof HapticsWeb>,
   Pair<typeof InitialSafeArea, typeof InitialSafeAreaWeb>,
   Pair<typeof MotionView, typeof MotionViewWeb>,
   Pair<typeof ReducedMotion, typeof ReducedMotionWeb>,
@@ -56,4 +59,21 @@ export const platformPairsAgree: [
   Pair<typeof KeyValue, typeof KeyValueNative>,
   Pair<typeof KeyValue, typeof KeyValueWeb>,
   Pair<typeof Uuid, typeof UuidNative>,
-] = [true, true, true, true, true, true, true, true, true, true, true, true, true, true, true];
+] = [
+  true,
+  true,
+  true,
+  true,
+  true,
+  true,
+  true,
+  true,
+  true,
+  true,
+  true,
+  true,
+  true,
+  true,
+  true,
+  true,
+];

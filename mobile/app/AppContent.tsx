@@ -30,6 +30,7 @@ import {
   TopicScreen,
 } from './deferredParts';
 import { alertQueue } from './dialogs/alertQueue';
+import { useHaptics } from './haptics';
 import { showAlert } from './dialogs/showAlert';
 import { HomeScreen } from './screens/HomeScreen';
 import type { Shell } from './shell/createShell';
@@ -107,6 +108,14 @@ export default function AppContent() {
   const deviceMade = useOnceShown(state.deviceSheetVisible);
   // The alert dialog (web only: the phone shows its own) is made with the first alert.
   const alertMade = useOnceShown(useSyncExternalStore(alertQueue.subscribe, hasAlert, hasAlert));
+
+  // The results of a run are in: the phone says so in the hand, too.
+  const feel = useHaptics();
+  const shownScreen = useRef(current.screen);
+  useEffect(() => {
+    if (shownScreen.current === 'ANALYZING' && current.screen === 'RESULTS') feel('resultsIn');
+    shownScreen.current = current.screen;
+  }, [current.screen, feel]);
 
   // Everything that is not home is fetched once home is on screen, never before it.
   useEffect(() => preloadParts(), []);

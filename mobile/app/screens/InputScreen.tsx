@@ -8,6 +8,7 @@ import { RoundButton } from '../components/RoundButton';
 import { SideCard } from '../components/SideCard';
 import type { DialogWording } from '../dialogs/PerspectiveInputModal';
 import { PerspectiveInputModal } from '../dialogs/PerspectiveInputModal';
+import { useHaptics } from '../haptics';
 import { isBlank } from '../shell/shellState';
 import type { Side } from '../theme';
 import { colors, SPACE, type } from '../theme';
@@ -56,6 +57,7 @@ export function SidesLayout(props: SidesLayoutProps) {
   // Where a double tap on "Save" lands once the dialog has gone: on the card of the side that just
   // saved. That tap is let go; the other person's card answers at once, however soon.
   const saved = useRef<{ side: Side; at: number } | null>(null);
+  const feel = useHaptics();
   const onEdit = (side: Side | null) => {
     const last = saved.current;
     if (side !== null && last?.side === side && Date.now() - last.at < TAP_THROUGH_MS) return;
@@ -63,6 +65,7 @@ export function SidesLayout(props: SidesLayoutProps) {
   };
   const onSave = (side: Side, text: string) => {
     saved.current = { side, at: Date.now() };
+    feel('sideSaved');
     props.onSave(side, text);
   };
   const topic = props.topic?.trim() ?? '';
@@ -122,7 +125,10 @@ export function SidesLayout(props: SidesLayoutProps) {
               variant="primary"
               size="large"
               disabled={!props.continueEnabled}
-              onPress={props.onContinue}
+              onPress={() => {
+                feel('analysisStarted');
+                props.onContinue();
+              }}
               style={styles.continue}
               accessibilityHint="Starts the analysis of both sides"
             />
