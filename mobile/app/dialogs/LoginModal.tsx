@@ -109,5 +109,5 @@ const styles = StyleSheet.create({
     gap: SPACE * 0.5,
   },
   warningTitle: { color: colors.amber, fontSize: type.small, fontWeight: '800' },
-  warningText: { color: colors.text, fontSize: type.small, lineHeight: 20 },
+  warningText: { color: colors.text, fontSize: type.body, lineHeight: type.body * 1.4 },
 });

@@ -178,7 +178,7 @@ const styles = StyleSheet.create({
     padding: SPACE * 1.5,
     color: colors.text,
     fontSize: type.body,
-    lineHeight: 22,
+    lineHeight: type.body * 1.4,
     backgroundColor: colors.field,
   },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: SPACE * 1.5 },

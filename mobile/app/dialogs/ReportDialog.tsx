@@ -84,7 +84,7 @@ const styles = StyleSheet.create({
   flag: { fontSize: 48, textAlign: 'center' },
   bigIcon: { fontSize: 64, textAlign: 'center' },
   title: { color: colors.text, fontSize: type.heading, fontWeight: '800', textAlign: 'center' },
-  text: { color: colors.text, fontSize: type.body, lineHeight: 22 },
+  text: { color: colors.text, fontSize: type.body, lineHeight: type.body * 1.4 },
   centred: { textAlign: 'center' },
   box: {
     borderColor: colors.surfaceBorder,
@@ -94,8 +94,8 @@ const styles = StyleSheet.create({
     padding: SPACE * 1.5,
     gap: SPACE * 0.5,
   },
-  item: { color: colors.text, fontSize: type.small, lineHeight: 20 },
-  small: { color: colors.textDim, fontSize: type.caption + 1, lineHeight: 18 },
+  item: { color: colors.text, fontSize: type.body, lineHeight: type.body * 1.4 },
+  small: { color: colors.textDim, fontSize: type.small, lineHeight: type.small * 1.4 },
   row: { flexDirection: 'row', gap: SPACE * 1.5 },
   rowButton: { flex: 1, paddingHorizontal: SPACE },
 });
