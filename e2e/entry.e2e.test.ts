@@ -3,6 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 
 import { axeSummary, axeViolations, recordAxe } from './axe';
@@ -54,6 +55,111 @@ test('the topic screen, a sample topic, the two facing halves and the perspectiv
   await page.getByRole('button', { name: 'Save' }).click();
   await field.waitFor({ state: 'detached' });
   await page.getByText('Remote work saves us both two hours a day').waitFor();
+});
+
+test.each([
+  { how: 'CPU slowed 6×, ten keys a second', cpu: 6, delay: 100 },
+  { how: 'normal CPU, no pause between keys', cpu: 1, delay: 0 },
+])(
+  'the topic field keeps every letter ($how)',
+  async ({ cpu, delay }) => {
+    const { page, context } = await open();
+    const cdp = await context.newCDPSession(page);
+    await page.getByRole('button', { name: 'New Conversation' }).click();
+    const field = page.getByLabel('Topic', { exact: true });
+    await field.waitFor();
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+    const topic = 'Phones at the dinner table';
+    // Typing starts as soon as the field is there, as a quick hand does, and goes on through the
+    // renders that each letter sets off.
+    await field.pressSequentially(topic, { delay });
+    await expect.poll(() => field.inputValue()).toBe(topic);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await page.getByRole('button', { name: 'Next' }).click();
+    await page.getByRole('button', { name: 'ALL RIGHT' }).waitFor();
+    expect(await page.getByRole('heading', { level: 1 }).textContent()).toContain(topic);
+  },
+  60000,
+);
+
+/** The rotation a dialog's frame is drawn with, in degrees (0 upright, 180 turned round). */
+async function dialogTurn(page: Page): Promise<number> {
+  const matrix = await page
+    .getByTestId('perspective-dialog-frame')
+    .evaluate((element) => getComputedStyle(element).transform);
+  if (matrix === 'none') return 0;
+  const [a, b] = /matrix\(([^)]+)\)/.exec(matrix)![1].split(',').map(Number);
+  return Math.round((Math.atan2(b, a) * 180) / Math.PI + 360) % 360;
+}
+
+test('across the table: the topic reads upright in both halves and each dialog faces its writer', async () => {
+  const { page } = await open();
+  await page.getByRole('button', { name: 'New Conversation' }).click();
+  await page.getByLabel('Topic', { exact: true }).fill('Phones at the dinner table');
+  await page.getByRole('button', { name: 'Next' }).click();
+  for (const side of ['A', 'B']) {
+    const line = page.getByTestId(`side-${side}-topic`);
+    expect(await line.textContent()).toBe('Topic: Phones at the dinner table');
+    expect(await line.isVisible()).toBe(true);
+  }
+
+  const field = page.getByRole('textbox', { name: /^Perspective / });
+  await page.getByTestId('side-A-card').click();
+  await field.waitFor();
+  // Turned round for the person at the top edge, its field taking the keyboard all the same.
+  expect(await dialogTurn(page)).toBe(180);
+  await expect
+    .poll(() => field.evaluate((element) => element === document.activeElement))
+    .toBe(true);
+  await field.fill('Phones at the table stop us talking');
+  // A double tap on "Save", as a finger makes it: the second tap lands where "Save" was, after the
+  // dialog has gone. One save, and no dialog opens under the second tap.
+  const save = (await page.getByRole('button', { name: 'Save' }).boundingBox())!;
+  const [x, y] = [save.x + save.width / 2, save.y + save.height / 2];
+  await page.mouse.click(x, y);
+  await field.waitFor({ state: 'detached' });
+  await page.mouse.click(x, y);
+  await field.waitFor({ state: 'detached' });
+  await page.waitForTimeout(600);
+  expect(await page.getByRole('dialog').count()).toBe(0);
+
+  // The other person's card answers at once, and its dialog is upright.
+  await page.getByTestId('side-B-card').click();
+  await field.waitFor();
+  expect(await dialogTurn(page)).toBe(0);
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await field.waitFor({ state: 'detached' });
+  await page.getByText('Phones at the table stop us talking').waitFor();
+});
+
+test('ways back: an arrow on the topic and sides screens, "Next" says why, and a kept draft is asked about', async () => {
+  const { page } = await open();
+  const topic = page.getByLabel('Topic', { exact: true });
+  await page.getByRole('button', { name: 'New Conversation' }).click();
+  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByText('Type a topic first, or choose one of the samples below.').waitFor();
+  await topic.fill('Who walks the dog');
+  expect(await page.getByTestId('topic-needed').count()).toBe(0);
+  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByRole('button', { name: 'Back to the topic' }).click();
+  await topic.waitFor();
+  expect(await topic.inputValue()).toBe('Who walks the dog');
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await page.getByRole('button', { name: 'Resume: Who walks the dog' }).waitFor();
+
+  const ask = page.getByRole('alertdialog', { name: 'Start a new conversation?' });
+  await page.getByRole('button', { name: 'New Conversation' }).click();
+  await ask
+    .getByText(
+      'The unfinished conversation “Who walks the dog” kept on this device will be discarded.',
+    )
+    .waitFor();
+  await ask.getByRole('button', { name: 'Keep it' }).click();
+  await page.getByRole('button', { name: 'Resume: Who walks the dog' }).waitFor();
+  await page.getByRole('button', { name: 'New Conversation' }).click();
+  await ask.getByRole('button', { name: 'Discard and start' }).click();
+  await topic.waitFor();
+  expect(await topic.inputValue()).toBe('');
 });
 
 test('with the service down a run ends in "Connection Error", and "OK" keeps both texts', async () => {

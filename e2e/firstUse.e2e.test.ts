@@ -313,3 +313,56 @@ test('at 200 % zoom (640×400) the sides stack without overlap and the samples s
   expect(overlaps(boxes[1], boxes[2])).toBe(false);
   await screenshot(page, 'input-zoomed');
 });
+
+test('at 200 % zoom home scrolls, and the Device button covers neither "Resume" nor "Past Conversations"', async () => {
+  const { page } = await open({ viewport: ZOOMED });
+  await page.getByRole('button', { name: 'New Conversation' }).click();
+  await page.getByLabel('Topic', { exact: true }).fill('Who walks the dog');
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  const resume = page.getByRole('button', { name: 'Resume: Who walks the dog' });
+  await resume.waitFor();
+  const device = page.getByRole('button', { name: /^Device: / });
+  await device.scrollIntoViewIfNeeded();
+  expect(await device.isVisible()).toBe(true);
+  const boxes = await Promise.all(
+    [device, resume, page.getByRole('button', { name: 'Past Conversations' })].map((control) =>
+      control.evaluate((element) => {
+        const rect = element.getBoundingClientRect();
+        return { x: rect.x, y: rect.y, width: rect.width, height: rect.height };
+      }),
+    ),
+  );
+  expect(overlaps(boxes[0], boxes[1])).toBe(false);
+  expect(overlaps(boxes[0], boxes[2])).toBe(false);
+  await screenshot(page, 'home-zoomed');
+  await device.click();
+  await page.getByText('Important').waitFor();
+});
+
+test('text follows the browser’s text size: 16 px at its default, larger when it is set larger', async () => {
+  for (const rootSize of [16, 24]) {
+    const { page, context } = await open();
+    // What a larger text size in the browser's settings does: a larger root font size, there
+    // before the app's scripts run (they run once the page is parsed).
+    await context.addInitScript((size) => {
+      document.addEventListener('readystatechange', () => {
+        if (document.readyState === 'interactive') {
+          document.documentElement.style.fontSize = `${size}px`;
+        }
+      });
+    }, rootSize);
+    await page.reload();
+    await runSample(page, 'Remote Work');
+    const sizes = await page
+      .getByText(/^• /)
+      .evaluateAll((elements) =>
+        elements.map((element) => Number.parseFloat(getComputedStyle(element).fontSize)),
+      );
+    expect(Math.min(...sizes)).toBe(rootSize);
+    const links = await page
+      .getByRole('link')
+      .evaluateAll((elements) => elements.map((element) => element.getBoundingClientRect().height));
+    expect(Math.min(...links)).toBeGreaterThanOrEqual(44);
+    await context.close();
+  }
+});

@@ -14,7 +14,8 @@ const CONTEXT_A = 'Our town already has a reactor that has run safely for forty 
 
 async function writeSide(page: Page, card: RegExp, text: string) {
   await page.getByRole('button', { name: card }).click();
-  const field = page.getByRole('textbox', { name: /^Perspective / });
+  // The one field of the dialog: a perspective, or on a follow-up its added details.
+  const field = page.getByRole('dialog').getByRole('textbox');
   await field.fill(text);
   await page.getByRole('button', { name: 'Save' }).click();
   await field.waitFor({ state: 'detached' });
@@ -105,7 +106,7 @@ test('home to results, narration, report, follow-up, history and the PDF', async
   // A follow-up with added context for side A, and its second result.
   await page.getByRole('button', { name: 'Follow Up' }).click();
   await page.getByRole('button', { name: 'CONTINUE' }).waitFor();
-  expect(await page.getByText('Add More Details', { exact: true }).count()).toBe(2);
+  expect(await page.getByText('Add more details', { exact: true }).count()).toBe(2);
   await page.waitForTimeout(400);
   await screenshot(page, 'road-follow-up');
   await writeSide(page, new RegExp(`^${nameA} `), CONTEXT_A);
@@ -141,4 +142,28 @@ test('home to results, narration, report, follow-up, history and the PDF', async
   await expect
     .poll(() => page.evaluate(() => (window as Window & { printed?: string[] }).printed ?? []))
     .toEqual(['Mendwell - Nuclear energy for our town']);
+
+  // Back from a past conversation is back on the list; the follow-up, reopened and followed up
+  // again, shows what each side said and added, clear of "CONTINUE" on a small phone.
+  await page.goBack();
+  await expect.poll(() => history.count()).toBe(2);
+  await history.nth(0).click();
+  await page.getByRole('button', { name: 'Back to Past Conversations' }).waitFor();
+  await page.getByRole('button', { name: 'Follow Up' }).click();
+  await page.setViewportSize({ width: 360, height: 640 });
+  const said = page.getByText(new RegExp(`^${nameA} said: `));
+  await said.waitFor();
+  expect(await said.textContent()).toBe(`${nameA} said: ${SIDE_A}\nAdded: ${CONTEXT_A}`);
+  expect(await page.getByText(/Additional context/).count()).toBe(0);
+  await page.waitForTimeout(400);
+  const button = (await page.getByRole('button', { name: 'CONTINUE' }).boundingBox())!;
+  for (const line of await page.getByText(/^(Topic: |\S+ said: )/).all()) {
+    const box = (await line.boundingBox())!;
+    const apart = box.y + box.height <= button.y || button.y + button.height <= box.y;
+    expect({ line: await line.textContent(), apart }).toMatchObject({ apart: true });
+  }
+  await screenshot(page, 'road-follow-up-360x640');
+  await page.getByRole('button', { name: 'Back to the results' }).click();
+  await page.getByRole('button', { name: 'Back to Past Conversations' }).click();
+  await expect.poll(() => history.count()).toBe(2);
 });

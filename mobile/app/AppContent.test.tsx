@@ -85,8 +85,8 @@ test('history: empty, then cards newest first with the date and both fruits; "�
   fireEvent.press(screen.getByRole('button', { name: 'Past Conversations' }));
   const harmonies = await screen.findAllByText(/^Harmony between/);
   expect(harmonies.map((line) => line.props.children)).toEqual([
-    'Harmony between Pear & Grape',
-    'Harmony between Grape & Pear',
+    'Harmony between 🍐 Pear & 🍇 Grape',
+    'Harmony between 🍇 Grape & 🍐 Pear',
   ]);
   expect(screen.getAllByText(new Date().toLocaleDateString())).toHaveLength(2);
   expect(screen.queryByText('Follow-up')).toBeNull();

@@ -4,11 +4,12 @@ import {
   useDeferredValue,
   useEffect,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
 import { StatusBar } from 'expo-status-bar';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAuth } from '../store/AuthProvider';
@@ -29,11 +30,13 @@ import {
   TopicScreen,
 } from './deferredParts';
 import { alertQueue } from './dialogs/alertQueue';
+import { useHaptics } from './haptics';
 import { showAlert } from './dialogs/showAlert';
 import { HomeScreen } from './screens/HomeScreen';
 import type { Shell } from './shell/createShell';
+import type { ShellState } from './shell/shellState';
 import { useShell } from './shell/useShell';
-import { colors } from './theme';
+import { colors, darkRegion, statusBarStyle } from './theme';
 
 const hasAlert = () => alertQueue.current() !== undefined;
 
@@ -48,9 +51,33 @@ function useOnceShown(shown: boolean): boolean {
  * The handlers the screens get, made once: a screen whose own props did not change is not drawn
  * again when something else in the state does (a progress report redraws the progress view alone).
  */
-function useHandlers(actions: Shell['actions']) {
+function useHandlers(actions: Shell['actions'], current: ShellState) {
+  // The handlers are made once; what they read of the state is its latest value.
+  const latest = useRef(current);
+  latest.current = current;
   return useMemo(
     () => ({
+      newConversation: () => {
+        // Kept texts are offered on home; starting afresh asks before it throws them away.
+        const { draft } = latest.current;
+        if (draft === null) {
+          actions.startNewConversation();
+          return;
+        }
+        const topic = draft.topic.trim();
+        showAlert(
+          'Start a new conversation?',
+          `${topic === '' ? 'The unfinished conversation' : `The unfinished conversation “${topic}”`} kept on this device will be discarded.`,
+          [
+            { text: 'Keep it', style: 'cancel' },
+            {
+              text: 'Discard and start',
+              style: 'destructive',
+              onPress: actions.startNewConversation,
+            },
+          ],
+        );
+      },
       pastConversations: () => void actions.openHistory(),
       info: () => actions.setInfoVisible(true),
       infoClosed: () => actions.setInfoVisible(false),
@@ -75,12 +102,20 @@ export default function AppContent() {
   // free for input and frames; only putting it on screen is one step.
   const state = useDeferredValue(current);
   const auth = useAuth();
-  const on = useHandlers(actions);
+  const on = useHandlers(actions, current);
   const reportMade = useOnceShown(state.reportVisible);
   const infoMade = useOnceShown(state.infoVisible);
   const deviceMade = useOnceShown(state.deviceSheetVisible);
   // The alert dialog (web only: the phone shows its own) is made with the first alert.
   const alertMade = useOnceShown(useSyncExternalStore(alertQueue.subscribe, hasAlert, hasAlert));
+
+  // The results of a run are in: the phone says so in the hand, too.
+  const feel = useHaptics();
+  const shownScreen = useRef(current.screen);
+  useEffect(() => {
+    if (shownScreen.current === 'ANALYZING' && current.screen === 'RESULTS') feel('resultsIn');
+    shownScreen.current = current.screen;
+  }, [current.screen, feel]);
 
   // Everything that is not home is fetched once home is on screen, never before it.
   useEffect(() => preloadParts(), []);
@@ -91,7 +126,7 @@ export default function AppContent() {
       screen = (
         <HomeScreen
           deviceLabel={deviceLabel(auth)}
-          onNewConversation={actions.startNewConversation}
+          onNewConversation={on.newConversation}
           onPastConversations={on.pastConversations}
           onInfo={on.info}
           onDevice={on.device}
@@ -117,6 +152,7 @@ export default function AppContent() {
           onSubmit={actions.handleTopicSubmit}
           onSample={actions.loadSampleTopic}
           onConversationExtracted={actions.onConversationExtracted}
+          onBack={actions.stepBack}
           showAlert={showAlert}
         />
       );
@@ -147,6 +183,7 @@ export default function AppContent() {
             onSave={actions.saveSideText}
             onType={actions.noteTyping}
             onContinue={followUp ? on.continueFollowUp : on.resolve}
+            onBack={actions.stepBack}
           />
         );
       }
@@ -156,6 +193,9 @@ export default function AppContent() {
         screen = (
           <ResultsScreen
             result={state.result}
+            fruitA={state.fruitA}
+            fruitB={state.fruitB}
+            onBackToList={state.fromHistory ? actions.stepBack : undefined}
             reported={state.reported}
             exporting={state.exporting}
             onReport={actions.openReport}
@@ -171,12 +211,17 @@ export default function AppContent() {
       break;
     case 'ANALYZING':
       screen = (
-        <ProgressScreen
-          progressLabel={state.progressLabel}
-          progressFraction={state.progressFraction}
-          completedStages={state.completedStages}
-          onCancel={actions.cancelAnalysis}
-        />
+        // Drawn in the dark palette on either setting: it lies over the dimmed background.
+        <View style={[styles.fill, styles.progressGround]}>
+          <View style={styles.fill} {...darkRegion()}>
+            <ProgressScreen
+              progressLabel={state.progressLabel}
+              progressFraction={state.progressFraction}
+              completedStages={state.completedStages}
+              onCancel={actions.cancelAnalysis}
+            />
+          </View>
+        </View>
       );
       break;
     default:
@@ -188,7 +233,7 @@ export default function AppContent() {
       colors={[colors.backgroundTop, colors.backgroundMiddle, colors.backgroundBottom]}
       style={styles.fill}
     >
-      <StatusBar style="light" />
+      <StatusBar style={statusBarStyle} />
       <DimmingOverlay shown={state.screen === 'ANALYZING'} />
       <SafeAreaView style={styles.fill}>
         <ScreenFrame screenKey={state.screen}>
@@ -222,4 +267,5 @@ export default function AppContent() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  progressGround: { backgroundColor: colors.progressGround },
 });

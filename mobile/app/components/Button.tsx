@@ -24,12 +24,12 @@ type ButtonProps = {
 };
 
 const fills: Record<ButtonVariant, { background: string; border: string; text: string }> = {
-  primary: { background: colors.accentStrong, border: 'transparent', text: colors.text },
+  primary: { background: colors.accentFill, border: 'transparent', text: colors.onFill },
   secondary: { background: colors.surface, border: colors.surfaceBorder, text: colors.text },
   quiet: { background: 'transparent', border: colors.surfaceBorder, text: colors.textMuted },
-  sideA: { background: colors.sideAStrong, border: colors.sideA, text: colors.text },
-  sideB: { background: colors.sideB, border: colors.sideB, text: '#03262e' },
-  danger: { background: colors.recordingStrong, border: colors.recording, text: colors.text },
+  sideA: { background: colors.sideAStrong, border: colors.sideA, text: colors.onFill },
+  sideB: { background: colors.sideBFill, border: colors.sideBFill, text: colors.onSideBFill },
+  danger: { background: colors.recordingStrong, border: colors.recording, text: colors.onFill },
 };
 
 const heights = { large: 56, medium: 48, small: MIN_TOUCH } as const;
@@ -73,7 +73,7 @@ export function Button({
     >
       {variant === 'primary' ? (
         <LinearGradient
-          colors={[colors.sideAStrong, colors.accentStrong, colors.sideBDeep]}
+          colors={[colors.sideAStrong, colors.accentFill, colors.sideBDeep]}
           start={{ x: 0, y: 0.5 }}
           end={{ x: 1, y: 0.5 }}
           style={[StyleSheet.absoluteFill, styles.gradient]}

@@ -13,14 +13,19 @@ type FacingHalvesProps = {
 /** Below this height two facing halves cannot hold their cards; they are stacked and scroll. */
 export const STACK_BELOW_HEIGHT = 560;
 
+/** True while the halves face each other; false when they are stacked upright. */
+export function useFacing(): boolean {
+  const { height, fontScale } = useWindowDimensions();
+  return height >= STACK_BELOW_HEIGHT && fontScale < 1.5;
+}
+
 /**
  * A phone lying between two people: two halves of equal height, facing each other. On a short
  * window (a zoomed page, a phone on its side) the two are stacked upright in one scroll, with the
  * centre between them, so nothing overlaps.
  */
 export function FacingHalves({ top, bottom, centre }: FacingHalvesProps) {
-  const { height, fontScale } = useWindowDimensions();
-  if (height < STACK_BELOW_HEIGHT || fontScale >= 1.5) {
+  if (!useFacing()) {
     return (
       <ScrollView
         style={styles.table}

@@ -2,7 +2,7 @@ import type { LinkRef } from '@mendwell/protocol';
 import { Linking, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { isWebAddress } from '../../export/webAddress';
-import { colors, type } from '../theme';
+import { colors, MIN_TOUCH, type } from '../theme';
 
 /**
  * On the web a link is a real anchor, opening in a new tab, so it can be previewed, copied and
@@ -57,10 +57,18 @@ export function LinkList({
   );
 }
 
+// The link itself is the whole 44-point row (the anchor on the web, the pressable on the phone),
+// so a finger that lands between two titles still meets one of them.
 const styles = StyleSheet.create({
-  list: { gap: 2 },
-  row: { minHeight: 44, justifyContent: 'center' },
-  link: { fontSize: type.small, textDecorationLine: 'underline', lineHeight: 20 },
-  plain: { color: colors.textMuted, fontSize: type.small, lineHeight: 20 },
+  list: { gap: 0 },
+  row: { minHeight: MIN_TOUCH, justifyContent: 'center' },
+  link: {
+    minHeight: MIN_TOUCH,
+    paddingVertical: (MIN_TOUCH - type.body * 1.35) / 2,
+    fontSize: type.body,
+    lineHeight: type.body * 1.35,
+    textDecorationLine: 'underline',
+  },
+  plain: { color: colors.textMuted, fontSize: type.body, lineHeight: type.body * 1.35 },
   pressed: { opacity: 0.7 },
 });

@@ -2,8 +2,9 @@ import type { Fruit } from '@mendwell/protocol';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { isBlank } from '../../shared/text';
+import { sideTextForReading } from '../sideWords';
 import type { Side } from '../theme';
-import { colors, radius, sideColors, SPACE } from '../theme';
+import { colors, radius, sideColors, SPACE, type } from '../theme';
 
 type SideCardProps = {
   side: Side;
@@ -12,13 +13,15 @@ type SideCardProps = {
   text: string;
   /** What a blank side's chip asks for. */
   emptyChip: string;
-  /** What the text is called in the hint: "perspective" or "context". */
+  /** What the text is called in the hint: "perspective" or "details". */
   noun: string;
   subtitle?: string;
   /** On a follow-up: the topic and what this side said before, shown above the card. */
   earlier?: { topic: string; text: string };
   /** A short window: the fruit is drawn smaller, so both cards fit. */
   compact?: boolean;
+  /** Shorter still: the fruit stands beside its name, not above it. */
+  tight?: boolean;
   onPress: () => void;
 };
 
@@ -32,6 +35,7 @@ export function SideCard({
   subtitle,
   earlier,
   compact = false,
+  tight = false,
   onPress,
 }: SideCardProps) {
   const tint = sideColors(side);
@@ -52,11 +56,13 @@ export function SideCard({
         pressed && styles.pressed,
       ]}
     >
-      <Text style={[styles.emoji, compact && styles.compactEmoji]} accessible={false} aria-hidden>
-        {fruit.emoji}
-      </Text>
+      {tight ? null : (
+        <Text style={[styles.emoji, compact && styles.compactEmoji]} accessible={false} aria-hidden>
+          {fruit.emoji}
+        </Text>
+      )}
       <Text style={[styles.name, { color: tint.main }]} testID={`side-${side}-name`}>
-        {fruit.name}
+        {tight ? `${fruit.emoji} ${fruit.name}` : fruit.name}
       </Text>
       {subtitle === undefined ? null : (
         <Text style={[styles.subtitle, { color: tint.light }]}>{subtitle}</Text>
@@ -79,11 +85,11 @@ export function SideCard({
   return (
     <View style={styles.withEarlier}>
       <View style={[styles.earlier, { borderColor: tint.main }]}>
-        <Text style={styles.earlierTopic} numberOfLines={2}>
+        <Text style={styles.earlierTopic} numberOfLines={tight ? 1 : 2}>
           {`Topic: ${earlier.topic}`}
         </Text>
-        <Text style={[styles.earlierText, { color: tint.light }]} numberOfLines={3}>
-          {`${fruit.name} said: ${earlier.text.trim()}`}
+        <Text style={[styles.earlierText, { color: tint.light }]} numberOfLines={tight ? 2 : 3}>
+          {`${fruit.name} said: ${sideTextForReading(earlier.text)}`}
         </Text>
       </View>
       {card}
@@ -117,10 +123,10 @@ const styles = StyleSheet.create({
     paddingVertical: SPACE * 0.5,
     gap: 2,
   },
-  earlierTopic: { color: colors.text, fontSize: 14, fontWeight: '700' },
-  earlierText: { fontSize: 14, lineHeight: 19 },
-  name: { fontSize: 22, fontWeight: '800' },
-  subtitle: { fontSize: 14, fontWeight: '600', marginTop: -SPACE * 0.5 },
+  earlierTopic: { color: colors.text, fontSize: type.body, fontWeight: '700' },
+  earlierText: { fontSize: type.body, lineHeight: type.body * 1.35 },
+  name: { fontSize: type.heading, fontWeight: '800' },
+  subtitle: { fontSize: type.body, fontWeight: '600', marginTop: -SPACE * 0.5 },
   chip: {
     backgroundColor: colors.amberSoft,
     borderColor: colors.amber,
@@ -129,16 +135,16 @@ const styles = StyleSheet.create({
     paddingHorizontal: SPACE * 2,
     paddingVertical: SPACE * 0.75,
   },
-  chipText: { color: colors.amber, fontSize: 14, fontWeight: '700' },
+  chipText: { color: colors.amber, fontSize: type.body, fontWeight: '700' },
   box: {
     alignSelf: 'stretch',
     borderWidth: 1,
     borderRadius: radius.small,
-    backgroundColor: 'rgba(0, 0, 0, 0.25)',
+    backgroundColor: colors.inset,
     paddingHorizontal: SPACE * 1.5,
     paddingVertical: SPACE,
   },
-  text: { fontSize: 15, lineHeight: 20, textAlign: 'center' },
-  hint: { color: colors.textMuted, fontSize: 13 },
+  text: { fontSize: type.body, lineHeight: type.body * 1.3, textAlign: 'center' },
+  hint: { color: colors.textMuted, fontSize: type.body },
   pressed: { opacity: 0.8 },
 });

@@ -16,7 +16,7 @@ const SECTIONS = [
   },
   {
     heading: 'Privacy',
-    text: 'We store your opinions or other data only when you report a conversation to us. Every other use of the app is anonymous.',
+    text: 'Every time you run an analysis, the topic and both texts go to the Mendwell analysis service, which works on them and keeps nothing of them afterwards. Search words made from them go to a web search engine, and the pages it finds are read from this phone. We store your opinions or other data only when you report a conversation to us. Every other use of the app is anonymous.',
   },
   {
     heading: 'Carbon Negative',
@@ -81,9 +81,9 @@ const styles = StyleSheet.create({
   bodyContent: { paddingHorizontal: SPACE * 3, paddingBottom: SPACE * 2, gap: SPACE * 2.5 },
   section: { gap: SPACE * 0.75 },
   heading: { color: colors.text, fontSize: type.body, fontWeight: '700' },
-  paragraph: { color: colors.textMuted, fontSize: type.small, lineHeight: 21 },
+  paragraph: { color: colors.textMuted, fontSize: type.body, lineHeight: type.body * 1.45 },
   link: { minHeight: 44, justifyContent: 'center' },
-  linkText: { color: colors.link, fontSize: type.small, textDecorationLine: 'underline' },
+  linkText: { color: colors.link, fontSize: type.body, textDecorationLine: 'underline' },
   footer: {
     padding: SPACE * 2,
     borderTopWidth: 1,

@@ -50,8 +50,9 @@ export function LoginModal({ visible, onClose }: DialogProps) {
           <View style={styles.warning}>
             <Text style={styles.warningTitle}>Important</Text>
             <Text style={styles.warningText}>
-              Clearing the app&apos;s storage or uninstalling the app loses this device ID for good;
-              the app then starts again under a new one.
+              Clearing the app&apos;s storage or uninstalling the app loses this device ID for good,
+              and with it every past conversation and any unfinished one kept on this device; the
+              app then starts again under a new ID with an empty history.
             </Text>
           </View>
           <Button label="Close" variant="secondary" onPress={onClose} />
@@ -84,7 +85,7 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: { color: colors.text, fontSize: type.heading, fontWeight: '800' },
   idBox: {
-    backgroundColor: 'rgba(0, 0, 0, 0.35)',
+    backgroundColor: colors.inset,
     borderColor: colors.surfaceBorder,
     borderWidth: 1,
     borderRadius: radius.small,
@@ -108,5 +109,5 @@ const styles = StyleSheet.create({
     gap: SPACE * 0.5,
   },
   warningTitle: { color: colors.amber, fontSize: type.small, fontWeight: '800' },
-  warningText: { color: colors.text, fontSize: type.small, lineHeight: 20 },
+  warningText: { color: colors.text, fontSize: type.body, lineHeight: type.body * 1.4 },
 });

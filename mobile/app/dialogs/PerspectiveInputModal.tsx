@@ -32,7 +32,22 @@ type PerspectiveInputModalProps = {
   onClose: () => void;
   /** Each change of the typed text, saved or not. */
   onType?: (text: string) => void;
+  /** Drawn turned round, for the writer at the phone's top edge (side A across the table). */
+  turned?: boolean;
+  /** The dialog's words; a side's perspective unless told otherwise (a follow-up's details). */
+  wording?: DialogWording;
 };
+
+export type DialogWording = { title: string; subtitle: string; placeholder: string };
+
+/** What the dialog says when a side writes its perspective. */
+export function perspectiveWording(fruitName: string): DialogWording {
+  return {
+    title: `Perspective ${fruitName}`,
+    subtitle: 'Share your view on this topic',
+    placeholder: 'Type your perspective here...',
+  };
+}
 
 /**
  * Where a side's text is typed. The text being edited lives here for as long as the screen does:
@@ -47,20 +62,27 @@ export function PerspectiveInputModal({
   onSave,
   onClose,
   onType,
+  turned = false,
+  wording = perspectiveWording(fruitName),
 }: PerspectiveInputModalProps) {
   const [typedText, setTypedText] = useState(initialValue);
+  // A second tap on "Save" while the dialog closes saves nothing more.
+  const saved = useRef(false);
   const fade = useModalFade();
   const field = useRef<TextInputInstance>(null);
   const tint = sideColors(color === 'purple' ? 'A' : 'B');
 
   useEffect(() => {
     if (!visible) return;
+    saved.current = false;
     // The field takes the keyboard each time the dialog is shown, once it is on screen.
     const timer = setTimeout(() => field.current?.focus(), 50);
     return () => clearTimeout(timer);
   }, [visible]);
 
   const handleSave = () => {
+    if (saved.current) return;
+    saved.current = true;
     onSave(typedText);
     onClose();
   };
@@ -71,10 +93,11 @@ export function PerspectiveInputModal({
       transparent
       animationType={fade}
       onRequestClose={onClose}
-      {...dialogName(`Perspective ${fruitName}`)}
+      {...dialogName(wording.title)}
     >
       <KeyboardAvoidingView
-        style={styles.backdrop}
+        style={[styles.backdrop, turned && styles.turned]}
+        testID="perspective-dialog-frame"
         behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
       >
         <MotionView
@@ -88,9 +111,9 @@ export function PerspectiveInputModal({
             </Text>
             <View style={styles.titles}>
               <Text style={[styles.title, { color: tint.main }]} role="heading" aria-level={2}>
-                {`Perspective ${fruitName}`}
+                {wording.title}
               </Text>
-              <Text style={styles.subtitle}>Share your view on this topic</Text>
+              <Text style={styles.subtitle}>{wording.subtitle}</Text>
             </View>
             <RoundButton symbol="✕" accessibilityLabel="Close without saving" onPress={onClose} />
           </View>
@@ -103,9 +126,9 @@ export function PerspectiveInputModal({
             }}
             multiline
             textAlignVertical="top"
-            placeholder="Type your perspective here..."
+            placeholder={wording.placeholder}
             placeholderTextColor={colors.textDim}
-            accessibilityLabel={`Perspective ${fruitName}`}
+            accessibilityLabel={wording.title}
             style={[styles.field, { borderColor: tint.main, outlineColor: tint.main }]}
           />
           <View style={styles.buttons}>
@@ -114,7 +137,7 @@ export function PerspectiveInputModal({
               label="Save"
               variant={color === 'purple' ? 'sideA' : 'sideB'}
               onPress={handleSave}
-              accessibilityHint={`Saves the perspective of ${fruitName}`}
+              accessibilityHint={`Saves what ${fruitName} wrote`}
             />
           </View>
         </MotionView>
@@ -131,6 +154,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     padding: SPACE * 2,
   },
+  // The whole dialog turns, so it reads upright for the writer across the table; it still keeps
+  // clear of the keyboard, which the system draws at the phone's bottom edge whatever we do.
+  turned: { transform: [{ rotate: '180deg' }] },
   card: {
     width: '100%',
     maxWidth: 460,
@@ -152,8 +178,8 @@ const styles = StyleSheet.create({
     padding: SPACE * 1.5,
     color: colors.text,
     fontSize: type.body,
-    lineHeight: 22,
-    backgroundColor: 'rgba(0, 0, 0, 0.3)',
+    lineHeight: type.body * 1.4,
+    backgroundColor: colors.field,
   },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: SPACE * 1.5 },
 });

@@ -4,6 +4,7 @@ import type { ConversationRecord } from '../../store/history';
 import { FOLLOW_UP_JOINER } from '../shell/shellState';
 import { FadeIn } from '../components/FadeIn';
 import { RoundButton } from '../components/RoundButton';
+import { fruitLabel } from '../sideWords';
 import { colors, radius, SPACE, type } from '../theme';
 
 /** A stored time as a calendar date in the phone's time zone and format, without the time. */
@@ -69,7 +70,7 @@ function HistoryCard({
   const date = followUp
     ? `${formatDate(record.timestamp)} ${formatTime(record.timestamp)}`
     : formatDate(record.timestamp);
-  const harmony = `Harmony between ${record.fruitA?.name} & ${record.fruitB?.name}`;
+  const harmony = `Harmony between ${fruitLabel(record.fruitA)} & ${fruitLabel(record.fruitB)}`;
   return (
     // Named by the words it shows.
     <Pressable
@@ -117,8 +118,8 @@ const styles = StyleSheet.create({
   },
   cardTop: { flexDirection: 'row', alignItems: 'flex-start', gap: SPACE * 1.5 },
   topic: { flex: 1, color: colors.text, fontSize: type.large, fontWeight: '700' },
-  date: { color: colors.textMuted, fontSize: type.small, paddingTop: 2 },
-  harmony: { color: colors.textMuted, fontSize: type.small },
+  date: { color: colors.textMuted, fontSize: type.body, paddingTop: 2 },
+  harmony: { color: colors.textMuted, fontSize: type.body },
   tag: {
     alignSelf: 'flex-start',
     borderColor: colors.accent,
@@ -127,7 +128,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: SPACE,
     paddingVertical: 2,
   },
-  tagText: { color: colors.text, fontSize: type.caption, fontWeight: '700' },
-  hint: { color: colors.link, fontSize: type.small, fontStyle: 'italic' },
+  tagText: { color: colors.text, fontSize: type.small, fontWeight: '700' },
+  hint: { color: colors.link, fontSize: type.body, fontStyle: 'italic' },
   pressed: { opacity: 0.75 },
 });

@@ -1,12 +1,20 @@
 import type { Fruit } from '@mendwell/protocol';
-import { StyleSheet, Text, useWindowDimensions } from 'react-native';
+import { useRef } from 'react';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { Button } from '../components/Button';
-import { FacingHalves } from '../components/FacingHalves';
+import { FacingHalves, useFacing } from '../components/FacingHalves';
+import { RoundButton } from '../components/RoundButton';
 import { SideCard } from '../components/SideCard';
+import type { DialogWording } from '../dialogs/PerspectiveInputModal';
 import { PerspectiveInputModal } from '../dialogs/PerspectiveInputModal';
+import { useHaptics } from '../haptics';
 import { isBlank } from '../shell/shellState';
 import type { Side } from '../theme';
+import { colors, SPACE, type } from '../theme';
+
+/** A tap this soon after "Save", on the same side's card, is the rest of a double tap. */
+const TAP_THROUGH_MS = 500;
 
 export type SidesScreenProps = {
   fruitA: Fruit;
@@ -24,6 +32,8 @@ export type SidesScreenProps = {
   onType?: (side: Side, text: string) => void;
   /** On a follow-up: the topic and what each side said before. */
   earlier?: { topic: string; textA: string; textB: string };
+  /** The on-screen way back: to the topic, or on a follow-up to its results. */
+  onBack?: () => void;
 };
 
 type SidesLayoutProps = SidesScreenProps & {
@@ -34,32 +44,61 @@ type SidesLayoutProps = SidesScreenProps & {
   continueEnabled: boolean;
   /** What the screen's heading calls it, before the topic. */
   title: string;
+  /** What the dialogs say; a side's perspective unless given. */
+  wording?: (fruitName: string) => DialogWording;
+  backLabel: string;
 };
 
 /** The perspective entry and follow-up screens: the same table, told apart by their words. */
 export function SidesLayout(props: SidesLayoutProps) {
-  const { fruitA, fruitB, textA, textB, editingSide, onEdit, onSave, earlier } = props;
+  const { fruitA, fruitB, textA, textB, editingSide, earlier } = props;
   const { height } = useWindowDimensions();
+  const facing = useFacing();
+  // Where a double tap on "Save" lands once the dialog has gone: on the card of the side that just
+  // saved. That tap is let go; the other person's card answers at once, however soon.
+  const saved = useRef<{ side: Side; at: number } | null>(null);
+  const feel = useHaptics();
+  const onEdit = (side: Side | null) => {
+    const last = saved.current;
+    if (side !== null && last?.side === side && Date.now() - last.at < TAP_THROUGH_MS) return;
+    props.onEdit(side);
+  };
+  const onSave = (side: Side, text: string) => {
+    saved.current = { side, at: Date.now() };
+    feel('sideSaved');
+    props.onSave(side, text);
+  };
+  const topic = props.topic?.trim() ?? '';
   // Each card has half the height; with the earlier texts above it the fruit is drawn smaller.
   const compact = height < (earlier === undefined ? 700 : 960);
+  const tight = earlier !== undefined && height < 760;
   const card = (side: Side, fruit: Fruit, text: string) => (
-    <SideCard
-      side={side}
-      fruit={fruit}
-      text={text}
-      emptyChip={props.emptyChip}
-      noun={props.noun}
-      subtitle={props.subtitle}
-      compact={compact}
-      earlier={
-        earlier === undefined
-          ? undefined
-          : { topic: earlier.topic, text: side === 'A' ? earlier.textA : earlier.textB }
-      }
-      onPress={() => onEdit(side)}
-    />
+    <View style={styles.half}>
+      {/* Each half names the topic the right way up for the person it faces; a follow-up's card
+          names it with what was said before. */}
+      {earlier === undefined && topic !== '' ? (
+        <Text style={styles.topic} numberOfLines={2} testID={`side-${side}-topic`}>
+          {`Topic: ${topic}`}
+        </Text>
+      ) : null}
+      <SideCard
+        side={side}
+        fruit={fruit}
+        text={text}
+        emptyChip={props.emptyChip}
+        noun={props.noun}
+        subtitle={props.subtitle}
+        compact={compact}
+        tight={tight}
+        earlier={
+          earlier === undefined
+            ? undefined
+            : { topic: earlier.topic, text: side === 'A' ? earlier.textA : earlier.textB }
+        }
+        onPress={() => onEdit(side)}
+      />
+    </View>
   );
-  const topic = props.topic?.trim() ?? '';
   return (
     <>
       {/* The facing halves leave no room for a drawn title: the heading is for screen readers and
@@ -71,15 +110,29 @@ export function SidesLayout(props: SidesLayoutProps) {
         top={card('A', fruitA, textA)}
         bottom={card('B', fruitB, textB)}
         centre={
-          <Button
-            label={props.continueLabel}
-            variant="primary"
-            size="large"
-            disabled={!props.continueEnabled}
-            onPress={props.onContinue}
-            style={{ minWidth: 200 }}
-            accessibilityHint="Starts the analysis of both sides"
-          />
+          <View style={styles.centre}>
+            {props.onBack === undefined ? null : (
+              <RoundButton
+                symbol="←"
+                symbolSize={type.heading}
+                accessibilityLabel={props.backLabel}
+                onPress={props.onBack}
+                style={styles.back}
+              />
+            )}
+            <Button
+              label={props.continueLabel}
+              variant="primary"
+              size="large"
+              disabled={!props.continueEnabled}
+              onPress={() => {
+                feel('analysisStarted');
+                props.onContinue();
+              }}
+              style={styles.continue}
+              accessibilityHint="Starts the analysis of both sides"
+            />
+          </View>
         }
       />
       <PerspectiveInputModal
@@ -88,9 +141,11 @@ export function SidesLayout(props: SidesLayoutProps) {
         fruitName={fruitA.name}
         color="purple"
         initialValue={textA}
+        turned={facing}
+        wording={props.wording?.(fruitA.name)}
         onSave={(text) => onSave('A', text)}
         onType={(text) => props.onType?.('A', text)}
-        onClose={() => onEdit(null)}
+        onClose={() => props.onEdit(null)}
       />
       <PerspectiveInputModal
         visible={editingSide === 'B'}
@@ -98,9 +153,10 @@ export function SidesLayout(props: SidesLayoutProps) {
         fruitName={fruitB.name}
         color="cyan"
         initialValue={textB}
+        wording={props.wording?.(fruitB.name)}
         onSave={(text) => onSave('B', text)}
         onType={(text) => props.onType?.('B', text)}
-        onClose={() => onEdit(null)}
+        onClose={() => props.onEdit(null)}
       />
     </>
   );
@@ -114,12 +170,24 @@ export function InputScreen(props: SidesScreenProps) {
       title="Both sides"
       noun="perspective"
       continueLabel="ALL RIGHT"
+      backLabel="Back to the topic"
       continueEnabled={!isBlank(props.textA) && !isBlank(props.textB)}
     />
   );
 }
 
 const styles = StyleSheet.create({
+  half: { alignItems: 'center', alignSelf: 'stretch', gap: SPACE },
+  topic: {
+    color: colors.textMuted,
+    fontSize: type.body,
+    fontWeight: '600',
+    textAlign: 'center',
+    paddingHorizontal: SPACE * 2,
+  },
+  centre: { flexDirection: 'row', alignItems: 'center', gap: SPACE * 1.5 },
+  back: { backgroundColor: colors.surfaceRaised },
+  continue: { minWidth: 200 },
   // Kept in the reading order but drawn nowhere.
   offscreen: {
     position: 'absolute',

@@ -1,15 +1,21 @@
-import type { AnalysisResult } from '@mendwell/protocol';
+import type { AnalysisResult, Fruit } from '@mendwell/protocol';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '../components/Button';
 import { FadeIn } from '../components/FadeIn';
 import { LinkList } from '../components/LinkList';
 import { RoundButton } from '../components/RoundButton';
+import { withFruitNames } from '../sideWords';
 import type { Side } from '../theme';
 import { colors, radius, sideColors, SPACE, type } from '../theme';
 
 type ResultsScreenProps = {
   result: AnalysisResult;
+  /** The fruits the cards showed, so every mention of a side names its fruit too. */
+  fruitA?: Fruit | null;
+  fruitB?: Fruit | null;
+  /** A past conversation: the way back to the list it was opened from. */
+  onBackToList?: () => void;
   reported: boolean;
   exporting: boolean;
   onReport: () => void;
@@ -22,19 +28,21 @@ type ResultsScreenProps = {
   onStartOver: () => void;
 };
 
-function Bullets({ items, small = false }: { items: readonly string[]; small?: boolean }) {
+type Named = (text: string) => string;
+
+function Bullets({ items, named }: { items: readonly string[]; named: Named }) {
   return (
     <>
       {items.map((item, index) => (
-        <Text key={index} style={[styles.bullet, small && styles.smallBullet]}>
-          {`• ${item}`}
+        <Text key={index} style={styles.bullet}>
+          {`• ${named(item)}`}
         </Text>
       ))}
     </>
   );
 }
 
-function SideColumn({ side, result }: { side: Side; result: AnalysisResult }) {
+function SideColumn({ side, result, named }: { side: Side; result: AnalysisResult; named: Named }) {
   const tint = sideColors(side);
   const label = side === 'A' ? result.perspectiveALabel : result.perspectiveBLabel;
   const bullets = side === 'A' ? result.perspectiveABullets : result.perspectiveBBullets;
@@ -50,7 +58,7 @@ function SideColumn({ side, result }: { side: Side; result: AnalysisResult }) {
       <Text style={[styles.columnLabel, { color: tint.main }]} role="heading" aria-level={2}>
         {label}
       </Text>
-      <Bullets items={bullets} small />
+      <Bullets items={bullets} named={named} />
       {links.length > 0 ? (
         <>
           <Text style={styles.linksCaption}>Links</Text>
@@ -63,6 +71,9 @@ function SideColumn({ side, result }: { side: Side; result: AnalysisResult }) {
 
 export function ResultsScreen({
   result,
+  fruitA = null,
+  fruitB = null,
+  onBackToList,
   reported,
   exporting,
   onReport,
@@ -73,10 +84,22 @@ export function ResultsScreen({
   onFollowUp,
   onStartOver,
 }: ResultsScreenProps) {
+  const named = (text: string) => withFruitNames(text, fruitA, fruitB);
   return (
     <FadeIn duration={220} style={styles.screen}>
       {/* The flag's own bar, first in focus order: it never lies over the text scrolling below. */}
       <View style={styles.bar}>
+        {onBackToList === undefined ? (
+          <View />
+        ) : (
+          <Button
+            label="← Past Conversations"
+            variant="quiet"
+            size="small"
+            onPress={onBackToList}
+            accessibilityLabel="Back to Past Conversations"
+          />
+        )}
         {reported ? null : (
           <RoundButton
             symbol="🚩"
@@ -95,9 +118,9 @@ export function ResultsScreen({
               {result.topic}
             </Text>
             <View style={styles.summary}>
-              <Bullets items={result.summaryBullets} />
+              <Bullets items={result.summaryBullets} named={named} />
             </View>
-            <Text style={styles.narration}>{result.narration}</Text>
+            <Text style={styles.narration}>{named(result.narration)}</Text>
             {result.summaryLinks.length > 0 ? (
               <View>
                 <Text style={styles.readingCaption}>Related Reading</Text>
@@ -131,8 +154,8 @@ export function ResultsScreen({
             />
           </View>
           <View style={styles.columns}>
-            <SideColumn side="A" result={result} />
-            <SideColumn side="B" result={result} />
+            <SideColumn side="A" result={result} named={named} />
+            <SideColumn side="B" result={result} named={named} />
           </View>
           <View style={styles.row}>
             <Button
@@ -162,7 +185,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   bar: {
     flexDirection: 'row',
-    justifyContent: 'flex-end',
+    justifyContent: 'space-between',
+    alignItems: 'center',
     minHeight: 44 + SPACE * 2,
     paddingHorizontal: SPACE * 2,
     paddingVertical: SPACE,
@@ -190,9 +214,13 @@ const styles = StyleSheet.create({
   },
   topic: { color: colors.text, fontSize: 26, fontWeight: '800', textAlign: 'center' },
   summary: { gap: SPACE * 0.75 },
-  bullet: { color: colors.text, fontSize: type.body, lineHeight: 23 },
-  smallBullet: { fontSize: type.small + 1, lineHeight: 21 },
-  narration: { color: colors.textMuted, fontSize: type.small, fontStyle: 'italic', lineHeight: 21 },
+  bullet: { color: colors.text, fontSize: type.body, lineHeight: type.body * 1.45 },
+  narration: {
+    color: colors.textMuted,
+    fontSize: type.body,
+    fontStyle: 'italic',
+    lineHeight: type.body * 1.45,
+  },
   readingCaption: {
     color: colors.textMuted,
     fontSize: type.caption,
@@ -213,7 +241,7 @@ const styles = StyleSheet.create({
   columnLabel: { fontSize: type.large, fontWeight: '800' },
   linksCaption: {
     color: colors.textMuted,
-    fontSize: type.caption,
+    fontSize: type.small,
     fontWeight: '700',
     marginTop: SPACE * 0.5,
   },

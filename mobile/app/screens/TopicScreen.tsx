@@ -6,8 +6,10 @@ import { ConversationListenerButton } from '../../audio/ConversationListenerButt
 import type { ConversationListener } from '../../audio/ConversationListener';
 import { Button } from '../components/Button';
 import { FadeIn } from '../components/FadeIn';
+import { RoundButton } from '../components/RoundButton';
+import { isBlank } from '../shell/shellState';
 import type { ShowAlert } from '../shell/alerts';
-import { colors, radius, SPACE, type } from '../theme';
+import { colors, MIN_TOUCH, radius, SPACE, type } from '../theme';
 import { SAMPLE_TOPICS } from './sampleTopics';
 
 type TopicScreenProps = {
@@ -16,6 +18,8 @@ type TopicScreenProps = {
   onSubmit: () => void;
   onSample: (title: string, viewpointA: string, viewpointB: string) => void;
   onConversationExtracted: (extraction: ExtractedConversation) => void;
+  /** The on-screen way back, home. */
+  onBack?: () => void;
   showAlert: ShowAlert;
   createListener?: () => ConversationListener;
 };
@@ -26,9 +30,28 @@ export function TopicScreen({
   onSubmit,
   onSample,
   onConversationExtracted,
+  onBack,
   showAlert,
   createListener,
 }: TopicScreenProps) {
+  // The field holds what is typed itself. The topic that comes back down from the shell is drawn
+  // from a deferred copy of its state, a few letters behind on a slow phone; a field controlled by
+  // that copy would be set back to it and lose what was typed in between.
+  const [text, setText] = useState(topic);
+  // "Next" with nothing typed says why it goes nowhere, until a letter is typed.
+  const [askForTopic, setAskForTopic] = useState(false);
+  const onChangeText = useCallback(
+    (typed: string) => {
+      setText(typed);
+      if (!isBlank(typed)) setAskForTopic(false);
+      onChangeTopic(typed);
+    },
+    [onChangeTopic],
+  );
+  const submit = () => {
+    if (isBlank(text)) setAskForTopic(true);
+    onSubmit();
+  };
   // The field grows with its text, so a long question is seen whole.
   const [fieldHeight, setFieldHeight] = useState(FIELD_MIN_HEIGHT);
   // Stable on purpose: on the web a new handler makes the field measure itself (a forced layout of
@@ -50,9 +73,22 @@ export function TopicScreen({
         keyboardShouldPersistTaps="handled"
       >
         <View style={styles.top}>
-          <Text style={styles.heading} role="heading" aria-level={1}>
-            What is the topic?
-          </Text>
+          <View style={styles.headingRow}>
+            {onBack === undefined ? null : (
+              <RoundButton
+                symbol="←"
+                symbolSize={type.heading}
+                accessibilityLabel="Back"
+                accessibilityHint="Returns to the home screen"
+                onPress={onBack}
+              />
+            )}
+            <Text style={styles.heading} role="heading" aria-level={1}>
+              What is the topic?
+            </Text>
+            {/* Balances the back arrow, so the heading stays centred. */}
+            {onBack === undefined ? null : <View style={styles.balance} />}
+          </View>
           <ConversationListenerButton
             onConversationExtracted={onConversationExtracted}
             showAlert={showAlert}
@@ -68,9 +104,9 @@ export function TopicScreen({
             <View style={styles.rule} />
           </View>
           <TextInput
-            value={topic}
-            onChangeText={onChangeTopic}
-            onSubmitEditing={onSubmit}
+            value={text}
+            onChangeText={onChangeText}
+            onSubmitEditing={submit}
             placeholder="e.g., Climate Change"
             placeholderTextColor={colors.textDim}
             returnKeyType="next"
@@ -82,10 +118,15 @@ export function TopicScreen({
             accessibilityLabel="Topic"
             style={[styles.input, { height: fieldHeight }]}
           />
+          {askForTopic ? (
+            <Text style={styles.ask} role="alert" testID="topic-needed">
+              Type a topic first, or choose one of the samples below.
+            </Text>
+          ) : null}
           <Button
             label="Next"
             variant="primary"
-            onPress={onSubmit}
+            onPress={submit}
             accessibilityHint="Goes on to both sides"
           />
           <Text style={styles.sampleCaption}>Or choose a sample topic:</Text>
@@ -118,24 +159,33 @@ const styles = StyleSheet.create({
   scroll: { flex: 1 },
   scrollContent: { paddingHorizontal: SPACE * 2, paddingTop: SPACE * 2, paddingBottom: SPACE * 4 },
   top: { gap: SPACE * 1.5 },
-  heading: { color: colors.text, fontSize: type.title, fontWeight: '800', textAlign: 'center' },
+  headingRow: { flexDirection: 'row', alignItems: 'center', gap: SPACE },
+  heading: {
+    flex: 1,
+    color: colors.text,
+    fontSize: type.title,
+    fontWeight: '800',
+    textAlign: 'center',
+  },
+  balance: { width: MIN_TOUCH },
+  ask: { color: colors.amber, fontSize: type.body, fontWeight: '600', textAlign: 'center' },
   divider: { flexDirection: 'row', alignItems: 'center', gap: SPACE * 1.5 },
   rule: { flex: 1, height: 1, backgroundColor: colors.surfaceBorder },
-  or: { color: colors.textMuted, fontSize: type.small, fontWeight: '700', letterSpacing: 1 },
+  or: { color: colors.textMuted, fontSize: type.body, fontWeight: '700', letterSpacing: 1 },
   input: {
     minHeight: FIELD_MIN_HEIGHT,
     paddingVertical: SPACE * 1.5,
     borderRadius: radius.medium,
     borderWidth: 1,
     borderColor: colors.surfaceBorder,
-    backgroundColor: 'rgba(0, 0, 0, 0.3)',
+    backgroundColor: colors.field,
     color: colors.text,
     fontSize: type.heading,
     textAlign: 'center',
     paddingHorizontal: SPACE * 2,
     outlineColor: colors.accent,
   },
-  sampleCaption: { color: colors.textMuted, fontSize: type.small, marginTop: SPACE * 0.5 },
+  sampleCaption: { color: colors.textMuted, fontSize: type.body, marginTop: SPACE * 0.5 },
   samples: { gap: SPACE, marginTop: SPACE * 2 },
   sample: {
     backgroundColor: colors.surface,
@@ -146,7 +196,7 @@ const styles = StyleSheet.create({
     gap: SPACE * 0.5,
   },
   sampleTitle: { color: colors.text, fontSize: type.body, fontWeight: '700' },
-  sampleLine: { fontSize: type.caption + 1, lineHeight: 18 },
+  sampleLine: { fontSize: type.body, lineHeight: type.body * 1.35 },
   sampleA: { color: colors.sideALight },
   sampleB: { color: colors.sideBLight },
   pressed: { opacity: 0.75 },

@@ -29,6 +29,16 @@ async function renderApp() {
   return kit;
 }
 
+/**
+ * A person's taps come at least a moment apart; a tap just after "Save" would be taken for the
+ * rest of a double tap. Each read of the clock here is a second later than the one before.
+ */
+function tapsAMomentApart() {
+  const now = Date.now.bind(Date);
+  let later = 0;
+  jest.spyOn(Date, 'now').mockImplementation(() => now() + (later += 1000));
+}
+
 function allRight() {
   return screen.getByRole('button', { name: 'ALL RIGHT' });
 }
@@ -64,6 +74,7 @@ test('the twenty sample viewpoints: one plain sentence each, 7 to 10 words, 57 t
 });
 
 test('a blank topic does nothing; a topic with blanks around it goes on as typed', async () => {
+  tapsAMomentApart();
   const kit = await renderApp();
   fireEvent.press(screen.getByRole('button', { name: 'New Conversation' }));
   const field = screen.getByLabelText('Topic');
@@ -125,6 +136,7 @@ test('each visit from the topic screen draws a new pair', async () => {
 });
 
 test('the dialog keeps unsaved text for the next opening; the card shows the saved text, cut after four lines', async () => {
+  tapsAMomentApart();
   await renderApp();
   fireEvent.press(screen.getByRole('button', { name: 'New Conversation' }));
   fireEvent.press(screen.getByRole('button', { name: /^Remote Work/ }));
@@ -157,26 +169,41 @@ test('the dialog keeps unsaved text for the next opening; the card shows the sav
   expect(allRight()).toBeDisabled();
 });
 
-test('the follow-up screen asks for details and always lets "CONTINUE" go', () => {
+test('the follow-up screen asks for details in one wording and always lets "CONTINUE" go', () => {
   const onContinue = jest.fn();
-  render(
+  const onEdit = jest.fn();
+  const { rerender } = render(
     <FollowUpScreen
       fruitA={GRAPE}
       fruitB={PEAR}
       textA=""
       textB="Kids ride here every day"
       editingSide={null}
-      onEdit={() => undefined}
+      onEdit={onEdit}
       onSave={() => undefined}
       onContinue={onContinue}
     />,
   );
-  expect(screen.getAllByText('Add More Details')).toHaveLength(2);
+  expect(screen.queryByText(/More Details|context/)).toBeNull();
   expect(screen.getByText('Add more details')).toBeTruthy();
-  expect(screen.getByText('Tap to add context')).toBeTruthy();
-  expect(screen.getByText('Tap to edit context')).toBeTruthy();
+  expect(screen.getByText('Tap to add details')).toBeTruthy();
+  expect(screen.getByText('Tap to edit details')).toBeTruthy();
   fireEvent.press(screen.getByRole('button', { name: 'CONTINUE' }));
   expect(onContinue).toHaveBeenCalledTimes(1);
+  rerender(
+    <FollowUpScreen
+      fruitA={GRAPE}
+      fruitB={PEAR}
+      textA=""
+      textB=""
+      editingSide="A"
+      onEdit={onEdit}
+      onSave={() => undefined}
+      onContinue={onContinue}
+    />,
+  );
+  expect(screen.getByText('More details from Grape')).toBeTruthy();
+  expect(screen.queryByText(/Perspective|Share your view/)).toBeNull();
 });
 
 describe('a short window or large text', () => {
@@ -195,7 +222,12 @@ describe('a short window or large text', () => {
         textA=""
         textB=""
         topic="Bike lanes"
-        earlier={{ topic: 'Bike lanes', textA: 'Lanes save lives', textB: 'Lanes cost parking' }}
+        earlier={{
+          topic: 'Bike lanes',
+          // A follow-up of a follow-up that added nothing the first time.
+          textA: 'Lanes save lives\n\nAdditional context: ',
+          textB: 'Lanes cost parking\n\nAdditional context: Shops lose custom',
+        }}
         editingSide={null}
         onEdit={() => undefined}
         onSave={() => undefined}
@@ -210,6 +242,8 @@ describe('a short window or large text', () => {
     // The follow-up shows what it follows, on both sides.
     expect(screen.getAllByText('Topic: Bike lanes')).toHaveLength(2);
     expect(screen.getByText('Grape said: Lanes save lives')).toBeTruthy();
-    expect(screen.getByText('Pear said: Lanes cost parking')).toBeTruthy();
+    expect(
+      screen.getByText('Pear said: Lanes cost parking\nAdded: Shops lose custom'),
+    ).toBeTruthy();
   });
 });

@@ -86,7 +86,11 @@ export function createShell(deps: ShellDeps): Shell {
   });
   const entry = createEntrySlice(store, { showAlert, drawFruits, drafts });
   const history = createHistorySlice(store, deps);
-  const navigation = createNavigationSlice(store, { run, narration });
+  const navigation = createNavigationSlice(store, {
+    run,
+    narration,
+    isConversationReported: deps.isConversationReported,
+  });
   const report = createReportSlice(store, { ...deps, showAlert });
   const exporting = createExportSlice(store, { exportReport: deps.exportReport, showAlert });
 

@@ -40,6 +40,8 @@ export type ShellState = {
   draft: Draft | null;
   /** Narration is under way (waiting for its speech, or reading aloud): "Stop" is what acts. */
   narrating: boolean;
+  /** The result shown was opened from the list of past conversations, where Back returns. */
+  fromHistory: boolean;
 };
 
 export const INITIAL_STATE: ShellState = {
@@ -70,6 +72,7 @@ export const INITIAL_STATE: ShellState = {
   reportSending: false,
   draft: null,
   narrating: false,
+  fromHistory: false,
 };
 
 /** What the progress view says from the moment a run starts until the first stage reports. */

@@ -38,6 +38,7 @@ export function createHistorySlice(
           result: record.result,
           conversationId: record.id,
           reported,
+          fromHistory: true,
           screen: 'RESULTS',
         });
       },

@@ -1,3 +1,4 @@
+import type { isConversationReported } from '../../../store/history';
 import { backStepFor } from '../backAction';
 import type { NarrationSlice } from './createNarrationSlice';
 import type { RunSlice } from './createRunSlice';
@@ -8,6 +9,11 @@ export type NavigationSlice = {
     startOver(): void;
     /** The history screen's own back arrow: home, and nothing else changes. */
     backToHome(): void;
+    /**
+     * The on-screen way back, one step: the topic to home, the sides to the topic, a follow-up to
+     * its results, a past conversation to the list. Nothing typed is lost on the way.
+     */
+    stepBack(): void;
     goHome(): void;
     /** The system back action; false when it is not consumed (on home: leave the app). */
     handleBackAction(): boolean;
@@ -22,6 +28,7 @@ export function createNavigationSlice(
   deps: {
     run: Pick<RunSlice, 'cancelRun' | 'actions'>;
     narration: Pick<NarrationSlice, 'stop' | 'forgetSpeech'>;
+    isConversationReported: typeof isConversationReported;
   },
 ): NavigationSlice {
   const { get, set } = store;
@@ -40,8 +47,26 @@ export function createNavigationSlice(
     deps.narration.forgetSpeech();
   }
 
+  function stepBack() {
+    const s = get();
+    if (s.screen === 'INPUT') set({ screen: 'TOPIC', editingSide: null });
+    else if (s.screen === 'FOLLOWUP') {
+      // Back on the results the follow-up started from, its report flag read again.
+      set({ screen: 'RESULTS', editingSide: null });
+      const id = s.conversationId;
+      if (id !== null) {
+        void deps.isConversationReported(id).then((reported) => {
+          if (get().conversationId === id) set({ reported });
+        });
+      }
+    } else if (s.screen === 'RESULTS' && s.fromHistory) set({ screen: 'HISTORY' });
+    else goHome();
+  }
+
   return {
     actions: {
+      stepBack,
+
       startOver() {
         set({ screen: 'HOME' });
       },
@@ -72,7 +97,9 @@ export function createNavigationSlice(
           case 'leaveApp':
             return false;
           case 'goHome':
-            goHome();
+            // A past conversation was opened from the list: Back returns to it.
+            if (get().screen === 'RESULTS' && get().fromHistory) stepBack();
+            else goHome();
             return true;
         }
       },

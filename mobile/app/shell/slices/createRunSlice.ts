@@ -114,7 +114,7 @@ export function createRunSlice(
       if (!live()) return;
       currentRun = null;
       deps.dropDraft();
-      set({ conversationId, reported: false, screen: 'RESULTS' });
+      set({ conversationId, reported: false, fromHistory: false, screen: 'RESULTS' });
       deps.narration.narrateLater(result);
     } catch (error) {
       if (!live() || isAnalysisCancelled(error)) return;
