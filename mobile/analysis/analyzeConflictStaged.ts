@@ -12,7 +12,7 @@ import { readPage } from './readPage';
 import { fruitLabel } from './fruits';
 import { sanitizeBullets } from './sanitizeBullets';
 import { searchDuckDuckGo, type SearchResult } from './searchDuckDuckGo';
-import { postEnvelope, postModel } from '../api/serviceClient';
+import { postModel, startConversation } from '../api/serviceClient';
 import type { AnalysisOutcome, Fruit, ProgressCallback, StageSummary } from './types';
 
 const SEARCH_LIMIT = 3;
@@ -53,16 +53,6 @@ async function evidenceOf(hits: SearchResult[], signal?: AbortSignal): Promise<s
     hits.slice(0, PAGES_PER_SEARCH).map((hit) => readPage(hit.url, signal)),
   );
   return excerpts.join(' ');
-}
-
-async function startConversation(signal?: AbortSignal): Promise<string | undefined> {
-  const response = await postEnvelope({ action: 'startConversation' }, undefined, signal);
-  if (!response.ok) {
-    const body = await response.text();
-    throw new Error(`Failed to start conversation: ${response.status} ${body}`);
-  }
-  const reply = (await response.json()) as Partial<ActionReplies['startConversation']>;
-  return typeof reply.sessionToken === 'string' ? reply.sessionToken : undefined;
 }
 
 /**

@@ -1,34 +1,25 @@
 import type { ExtractedConversation } from '@mendwell/protocol';
+import { EXTRACTION_TEXTS } from '@mendwell/protocol';
 
-import { postEnvelope } from './serviceClient';
+import { call } from './serviceClient';
 
 /**
  * Sends a recorded conversation to be transcribed and split into a topic and two viewpoints.
  * It carries the device identifier and never a session token: a recording belongs to no run.
- * No time limit of its own: a long recording on a slow link takes as long as it takes.
+ * No time limit of its own: a long recording on a slow link takes as long as it takes. A refusal
+ * fails with the message "Transcription failed: {body}".
  */
-export async function transcribeConversation(
+export function transcribeConversation(
   audioData: string,
   mimeType: string,
 ): Promise<ExtractedConversation> {
-  const response = await postEnvelope(
-    { action: 'transcribeAndExtract', payload: { audioData, mimeType } },
-    undefined,
-    undefined,
-    // Uploading and transcribing a 20-minute recording can outlast any analysis call's limit.
-    Infinity,
-  );
-  if (!response.ok) {
-    throw new Error(`Transcription failed: ${await response.text()}`);
-  }
-  return (await response.json()) as ExtractedConversation;
+  // Uploading and transcribing a 20-minute recording can outlast any analysis call's limit.
+  return call('transcribeAndExtract', { audioData, mimeType }, { timeoutMs: Infinity });
 }
 
 /** Whether a reply holds the three texts the screens need; anything else is a failed extraction. */
 export function isExtraction(reply: unknown): reply is ExtractedConversation {
   if (typeof reply !== 'object' || reply === null) return false;
-  const { topic, viewpointA, viewpointB } = reply as Record<string, unknown>;
-  return (
-    typeof topic === 'string' && typeof viewpointA === 'string' && typeof viewpointB === 'string'
-  );
+  const record = reply as Record<string, unknown>;
+  return EXTRACTION_TEXTS.every((key) => typeof record[key] === 'string');
 }

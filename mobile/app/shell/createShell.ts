@@ -1,4 +1,5 @@
 import type { ContentReport, ExtractedConversation, Fruit } from '@mendwell/protocol';
+import { SIDE_TEXT_MAX_LENGTH } from '@mendwell/protocol';
 
 import type { analyzeConflictStaged } from '../../analysis/analyzeConflictStaged';
 import { isAnalysisCancelled } from '../../analysis/analyzeConflictStaged';
@@ -16,7 +17,7 @@ import type {
 } from '../../store/history';
 import type { Side } from '../theme';
 import type { ShowAlert } from './alerts';
-import { alertForFailure, failureText } from './alerts';
+import { alertForFailure, SIDE_TOO_LONG } from './alerts';
 import { backStepFor } from './backAction';
 import type { ShellState } from './shellState';
 import { FOLLOW_UP_JOINER, INITIAL_STATE, isBlank, STARTING_LABEL } from './shellState';
@@ -176,6 +177,11 @@ export function createShell(deps: ShellDeps): Shell {
     const sideB =
       s.followUpBaseB !== '' ? s.followUpBaseB + FOLLOW_UP_JOINER + s.contextB : s.opinionB;
     const previous = followUp && s.result !== null ? s.result : undefined;
+    const written = followUp ? [s.contextA, s.contextB] : [s.opinionA, s.opinionB];
+    if (written.some((text) => text.length > SIDE_TEXT_MAX_LENGTH)) {
+      showAlert(SIDE_TOO_LONG.title, SIDE_TOO_LONG.message);
+      return;
+    }
 
     cancelRun();
     const run = new AbortController();
@@ -240,10 +246,19 @@ export function createShell(deps: ShellDeps): Shell {
       if (!live() || isAnalysisCancelled(error)) return;
       currentRun = null;
       console.error('Analysis failed:', error);
-      const alert = alertForFailure(failureText(error));
-      showAlert(alert.title, alert.message, [
-        { text: 'OK', onPress: () => set({ screen: 'INPUT' }) },
-      ]);
+      const alert = alertForFailure(error);
+      const back = () => set({ screen: 'INPUT' });
+      showAlert(
+        alert.title,
+        alert.message,
+        alert.retry
+          ? [
+              { text: 'OK', style: 'cancel', onPress: back },
+              // The texts, fruits and follow-up are all still in the state: the same run again.
+              { text: 'Try Again', onPress: () => void handleResolve() },
+            ]
+          : [{ text: 'OK', onPress: back }],
+      );
     }
   }
 
