@@ -6,6 +6,9 @@ import type * as ReadPage from './analysis/readPage';
 import type * as ReadPageWeb from './analysis/readPage.web';
 import type * as WebFetch from './analysis/webFetch';
 import type * as WebFetchNative from './analysis/webFetch.native';
+import type * as Connectivity from './api/connectivity';
+import type * as ConnectivityNative from './api/connectivity.native';
+import type * as ConnectivityWeb from './api/connectivity.web';
 import type * as Deferred from './app/deferredParts';
 import type * as DeferredWeb from './app/deferredParts.web';
 import type * as ShowAlert from './app/dialogs/showAlert';
@@ -41,6 +44,8 @@ type Pair<Plain, Other> = Same<Shape<Plain>, Shape<Other>>;
 export const platformPairsAgree: [
   Pair<typeof ReadPage, typeof ReadPageWeb>,
   Pair<typeof WebFetch, typeof WebFetchNative>,
+  Pair<typeof Connectivity, typeof ConnectivityNative>,
+  Pair<typeof Connectivity, typeof ConnectivityWeb>,
   Pair<typeof Deferred, typeof DeferredWeb>,
   Pair<typeof ShowAlert, typeof ShowAlertWeb>,
   Pair<typeof FocusRing, typeof FocusRingWeb>,
@@ -53,4 +58,21 @@ export const platformPairsAgree: [
   Pair<typeof KeyValue, typeof KeyValueNative>,
   Pair<typeof KeyValue, typeof KeyValueWeb>,
   Pair<typeof Uuid, typeof UuidNative>,
-] = [true, true, true, true, true, true, true, true, true, true, true, true, true, true];
+] = [
+  true,
+  true,
+  true,
+  true,
+  true,
+  true,
+  true,
+  true,
+  true,
+  true,
+  true,
+  true,
+  true,
+  true,
+  true,
+  true,
+];
