@@ -7,18 +7,29 @@ import { ERROR_TEXTS } from '@mendwell/protocol';
  */
 export class ServiceError extends Error {
   readonly statusCode: number;
-  readonly body: Record<string, string>;
+  readonly body: Record<string, string | number>;
+  /** Seconds for the Retry-After header of a refusal for load. */
+  readonly retryAfterSeconds?: number;
 
-  constructor(statusCode: number, body: Record<string, string>) {
-    super(body.error);
+  constructor(statusCode: number, body: Record<string, string | number>) {
+    super(String(body.error));
     this.name = 'ServiceError';
     this.statusCode = statusCode;
     this.body = body;
+    if (typeof body.retryAfterSeconds === 'number') this.retryAfterSeconds = body.retryAfterSeconds;
   }
 }
 
 export const errors = {
-  rateLimit: () => new ServiceError(429, { error: ERROR_TEXTS.rateLimit }),
+  // The wait goes in the body as well as the header: a browser hides Retry-After from a page on
+  // another origin.
+  rateLimit: (retryAfterSeconds?: number) =>
+    new ServiceError(
+      429,
+      retryAfterSeconds === undefined
+        ? { error: ERROR_TEXTS.rateLimit }
+        : { error: ERROR_TEXTS.rateLimit, retryAfterSeconds },
+    ),
   missingDeviceId: () => new ServiceError(401, { error: ERROR_TEXTS.missingDeviceId }),
   invalidSession: () => new ServiceError(401, { error: ERROR_TEXTS.invalidSession }),
   modelFailure: () => new ServiceError(502, { error: ERROR_TEXTS.modelFailure }),
