@@ -1,11 +1,37 @@
-// The fields of every action's reply, as plain data. The reply schemas in schemas.ts are built
-// from this table and the app checks each reply against it, so the shape is written here alone
-// and the app's bundle gets a few hundred bytes of it instead of the schema library.
+// The fields of every action's reply (and of a fruit), as plain data. The schemas in schemas.ts
+// are built from these tables and the app checks what it reads against them, so each shape is
+// written here alone and the app's bundle gets a few hundred bytes of it instead of the schema
+// library.
 
 /** A text; a list of texts; a text the reply may leave out. */
 export type FieldKind = 'text' | 'texts' | 'optionalText';
 
 export type ReplyFields = Readonly<Record<string, FieldKind>>;
+
+function fits(kind: FieldKind, value: unknown): boolean {
+  switch (kind) {
+    case 'text':
+      return typeof value === 'string';
+    case 'optionalText':
+      return value === undefined || typeof value === 'string';
+    case 'texts':
+      return Array.isArray(value) && value.every((item) => typeof item === 'string');
+  }
+}
+
+/**
+ * What a value lacks against a table of fields: "JSON object" when it is none, else the name of
+ * the first field missing or of the wrong kind; undefined when it has them all. Keys the table
+ * does not name are left alone.
+ */
+export function missingField(fields: ReplyFields, value: unknown): string | undefined {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return 'JSON object';
+  const record = value as Record<string, unknown>;
+  return Object.keys(fields).find((key) => !fits(fields[key], record[key]));
+}
+
+/** The two texts of a side's fruit. */
+export const FRUIT_FIELDS = { name: 'text', emoji: 'text' } as const satisfies ReplyFields;
 
 /** One summarised stage: the reply of "initial", "conflict" and "support". */
 const STAGE = { summaryBullets: 'texts', narration: 'text', oneLineSummary: 'text' } as const;

@@ -6,7 +6,13 @@
 import Type, { type TArray, type TObject, type TOptional, type TString } from 'typebox';
 
 import { ERROR_CODES } from './failures';
-import { type FieldKind, REPLY_FIELDS, type ReplyFields, STAGE_REPLY_FIELDS } from './replyShapes';
+import {
+  FRUIT_FIELDS,
+  type FieldKind,
+  REPLY_FIELDS,
+  type ReplyFields,
+  STAGE_REPLY_FIELDS,
+} from './replyShapes';
 
 // Objects refuse keys they do not declare: a field added on one side only is refused at the
 // edge, never carried along unread or silently dropped.
@@ -14,8 +20,6 @@ const closed = { additionalProperties: false } as const;
 
 const Text = Type.String();
 const bounded = (maxLength: number) => Type.String({ maxLength });
-
-export const FruitSchema = Type.Object({ name: Text, emoji: Text }, closed);
 
 export const LinkRefSchema = Type.Object({ title: bounded(1000), url: bounded(4096) }, closed);
 
@@ -47,8 +51,8 @@ type FieldSchema<K extends FieldKind> = K extends 'text'
     ? TArray<TString>
     : TOptional<TString>;
 
-/** A closed object schema from a table of reply fields. */
-function replyOf<F extends ReplyFields>(
+/** A closed object schema from a table of fields. */
+function objectOf<F extends ReplyFields>(
   fields: F,
 ): TObject<{ -readonly [K in keyof F]: FieldSchema<F[K]> }> {
   const properties = Object.fromEntries(
@@ -64,7 +68,9 @@ function replyOf<F extends ReplyFields>(
   return Type.Object(properties, closed) as never;
 }
 
-export const ExtractedConversationSchema = replyOf(REPLY_FIELDS.transcribeAndExtract);
+export const FruitSchema = objectOf(FRUIT_FIELDS);
+
+export const ExtractedConversationSchema = objectOf(REPLY_FIELDS.transcribeAndExtract);
 
 /** The sides of a conversation, in the order every model payload sends them. */
 const sides = { topic: Text, opinionA: Text, opinionB: Text };
@@ -101,17 +107,17 @@ export const PayloadSchemas = {
 };
 
 /** Reply of "initial", "conflict" and "support": one summarised stage. */
-export const StageReplySchema = replyOf(STAGE_REPLY_FIELDS);
+export const StageReplySchema = objectOf(STAGE_REPLY_FIELDS);
 
 export const ReplySchemas = {
-  startConversation: replyOf(REPLY_FIELDS.startConversation),
+  startConversation: objectOf(REPLY_FIELDS.startConversation),
   initial: StageReplySchema,
-  queries: replyOf(REPLY_FIELDS.queries),
+  queries: objectOf(REPLY_FIELDS.queries),
   conflict: StageReplySchema,
-  supportQuery: replyOf(REPLY_FIELDS.supportQuery),
+  supportQuery: objectOf(REPLY_FIELDS.supportQuery),
   support: StageReplySchema,
-  final: replyOf(REPLY_FIELDS.final),
-  tts: replyOf(REPLY_FIELDS.tts),
+  final: objectOf(REPLY_FIELDS.final),
+  tts: objectOf(REPLY_FIELDS.tts),
   transcribeAndExtract: ExtractedConversationSchema,
 };
 
