@@ -1,9 +1,9 @@
 import { ERROR_TEXTS } from '@mendwell/protocol';
 
 /**
- * A failure with a fixed answer. The app classifies failures by words and digits anywhere in the
- * body ("429", "RATE_LIMIT", "Gemini API"…), so every text here is fixed and carries no ids,
- * counts or upstream words.
+ * A failure with a fixed answer. The app picks its alert by the status and the `error` code, and
+ * quotes the body in what it logs, so every text here is fixed and carries no ids or upstream
+ * words; the one count is the wait of a refusal for load.
  */
 export class ServiceError extends Error {
   readonly statusCode: number;
