@@ -106,7 +106,9 @@ test.each(['dark', 'light'] as const)(
     await page.unroute(`${SERVICE_URL}/`);
     await page.route(`${SERVICE_URL}/**`, (route) => route.abort('connectionrefused'));
     await page.getByRole('button', { name: 'CONTINUE' }).click();
-    await page.getByRole('alertdialog', { name: 'Connection Error' }).waitFor({ timeout: 30000 });
+    await page
+      .getByRole('alertdialog', { name: "Can't Reach Mendwell" })
+      .waitFor({ timeout: 30000 });
     await audit('connection alert');
     await page.getByRole('button', { name: 'OK' }).click();
     await page.unroute(`${SERVICE_URL}/**`);

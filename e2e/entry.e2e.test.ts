@@ -162,7 +162,7 @@ test('ways back: an arrow on the topic and sides screens, "Next" says why, and a
   expect(await topic.inputValue()).toBe('');
 });
 
-test('with the service down a run ends in "Connection Error", and "OK" keeps both texts', async () => {
+test('with the service down a run ends in "Can\'t Reach Mendwell", and "OK" keeps both texts', async () => {
   const { page } = await open({
     expectedErrors: [/ERR_CONNECTION_REFUSED/, /Staged analysis failed/, /Analysis failed/],
   });
@@ -171,19 +171,18 @@ test('with the service down a run ends in "Connection Error", and "OK" keeps bot
     await page.getByRole('button', { name: 'New Conversation' }).click();
     await page.getByRole('button', { name: /^Remote Work\s?•/ }).click();
     await page.getByRole('button', { name: 'ALL RIGHT' }).click();
-    const alert = page.getByRole('alertdialog', { name: 'Connection Error' });
+    const alert = page.getByRole('alertdialog', { name: "Can't Reach Mendwell" });
     await alert.waitFor();
     await alert
       .getByText(
-        'Unable to connect to the server. Please check your internet connection and try again.',
+        "The Mendwell service isn't answering, though your internet connection is working. Please try again in a few moments.",
       )
       .waitFor();
     await page.waitForTimeout(300);
     await screenshot(page, 'alert-connection-error');
-    // The first button has the focus, so Enter answers it; Escape does not, it is no cancel.
+    // "OK" is the alert's cancel button beside "Try Again": Escape presses it.
     await page.keyboard.press('Escape');
-    await alert.waitFor();
-    await alert.getByRole('button', { name: 'OK' }).click();
+    await alert.waitFor({ state: 'detached' });
     await page.getByText(REMOTE_A).waitFor();
     await page.getByText(REMOTE_B).waitFor();
   } finally {

@@ -169,7 +169,7 @@ test('a silent service: "Starting…" at once, "Cancel" keeps both texts, later 
     await page.waitForTimeout(200);
     await screenshot(page, 'progress-still-working-360');
     await page.setViewportSize(PHONE);
-    const alert = page.getByRole('alertdialog', { name: 'Connection Error' });
+    const alert = page.getByRole('alertdialog', { name: "Can't Reach Mendwell" });
     await alert.waitFor({ timeout: 10000 });
     expect(Date.now() - started).toBeGreaterThanOrEqual(19000);
     await alert.getByRole('button', { name: 'OK' }).click();

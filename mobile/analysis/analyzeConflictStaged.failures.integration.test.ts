@@ -146,7 +146,7 @@ describe('a failing service call ends the run with its exception', () => {
 
     const failure = await run(progress).catch((error: Error) => error);
     expect((failure as Error).message).toBe(
-      'Gemini endpoint HTTP 502 Bad Gateway. Body: {"error":"Gemini API error"}',
+      'Analysis service HTTP 502 Bad Gateway. Body: {"error":"Gemini API error"}',
     );
     expect(errors).toHaveBeenCalledWith('Staged analysis failed:', failure);
     expect(actionsSeen()).toEqual(['startConversation', 'initial', 'queries', 'conflict']);
@@ -215,12 +215,12 @@ describe('evidence', () => {
     expect(pages.seen).toEqual([]);
   });
 
-  test('a reply without its queries searches the topic instead', async () => {
+  test('a reply with blank queries searches the topic instead', async () => {
     serviceOverride = (action) =>
       action === 'queries'
-        ? { status: 200, body: '{}' }
+        ? { status: 200, body: '{"queryA":" ","queryB":""}' }
         : action === 'supportQuery'
-          ? { status: 200, body: '{}' }
+          ? { status: 200, body: '{"query":""}' }
           : undefined;
     await run();
     expect(search.seen.map((s) => new URL(s.path, 'http://x').searchParams.get('q'))).toEqual([

@@ -13,7 +13,7 @@ import { fruitLabel } from './fruits';
 import { sanitizeBullets } from './sanitizeBullets';
 import { cleanQuery, type Dispute, isAboutDispute } from './relevance';
 import { searchDuckDuckGo, type SearchResult } from './searchDuckDuckGo';
-import { postEnvelope, postModel } from '../api/serviceClient';
+import { postModel, startConversation } from '../api/serviceClient';
 import type { AnalysisOutcome, Fruit, ProgressCallback, StageSummary } from './types';
 
 const SEARCH_LIMIT = 3;
@@ -64,16 +64,6 @@ async function evidenceOf(hits: SearchResult[], signal?: AbortSignal): Promise<R
   const read = hits.slice(0, PAGES_PER_SEARCH);
   const excerpts = await Promise.all(read.map((hit) => readPage(hit.url, signal)));
   return { hits: read, excerpts, evidence: excerpts.join(' ') };
-}
-
-async function startConversation(signal?: AbortSignal): Promise<string | undefined> {
-  const response = await postEnvelope({ action: 'startConversation' }, undefined, signal);
-  if (!response.ok) {
-    const body = await response.text();
-    throw new Error(`Failed to start conversation: ${response.status} ${body}`);
-  }
-  const reply = (await response.json()) as Partial<ActionReplies['startConversation']>;
-  return typeof reply.sessionToken === 'string' ? reply.sessionToken : undefined;
 }
 
 /**

@@ -1,23 +1,8 @@
-function isFilled(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '' && value !== 0 && value !== false;
-}
-
-function bulletOf(item: unknown): string {
-  if (typeof item === 'string') return item;
-  if (item === null || typeof item !== 'object') return String(item);
-  const record = item as Record<string, unknown>;
-  if (!Array.isArray(item) && isFilled(record.perspective) && isFilled(record.disagreementPoints)) {
-    return `${String(record.perspective)}: ${String(record.disagreementPoints)}`;
-  }
-  const firstText = Object.values(record).find((member) => typeof member === 'string');
-  if (typeof firstText === 'string' && firstText !== '') return firstText;
-  return JSON.stringify(item);
-}
-
 /**
- * The model is asked for lists of texts but answers with whatever it likes; every bullet list is
- * brought back to texts here so the screens, the history and the PDF never see anything else.
+ * A reply's bullet list as the result keeps it. The service client has already refused any reply
+ * whose lists hold anything but texts, so there is nothing left to normalise: the list is copied,
+ * so a result never shares an array with a reply.
  */
-export function sanitizeBullets(value: unknown): string[] {
-  return Array.isArray(value) ? value.map(bulletOf) : [];
+export function sanitizeBullets(bullets: readonly string[]): string[] {
+  return [...bullets];
 }

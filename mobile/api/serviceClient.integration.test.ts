@@ -5,17 +5,19 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type * as ServiceClient from './serviceClient';
+import { ServiceFailure } from './serviceFailure';
 import type * as Reports from './submitContentReport';
 import type * as Transcription from './transcribeConversation';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 
-type Answer = { status: number; reason?: string; type?: string; body: string };
+type Answer = { status: number; reason?: string; type?: string; body: string; retryAfter?: string };
 type Seen = { headers: IncomingHttpHeaders; body: string };
 
 let server: Server;
 let answer: Answer;
 const seen: Seen[] = [];
 let postModel: typeof ServiceClient.postModel;
+let call: typeof ServiceClient.call;
 let encodeEnvelope: typeof ServiceClient.encodeEnvelope;
 let transcribeConversation: typeof Transcription.transcribeConversation;
 let isExtraction: typeof Transcription.isExtraction;
@@ -40,6 +42,7 @@ beforeAll(async () => {
       res.statusCode = answer.status;
       res.statusMessage = answer.reason ?? '';
       res.setHeader('Content-Type', answer.type ?? 'application/json');
+      if (answer.retryAfter !== undefined) res.setHeader('Retry-After', answer.retryAfter);
       res.end(answer.body);
     });
   });
@@ -47,7 +50,7 @@ beforeAll(async () => {
   const { port } = server.address() as AddressInfo;
   process.env.EXPO_PUBLIC_ANALYSIS_SERVICE_URL = `http://127.0.0.1:${port}`;
   // Settings are read when the module loads, so it is imported after the address is known.
-  ({ postModel, encodeEnvelope } = await import('./serviceClient'));
+  ({ postModel, call, encodeEnvelope } = await import('./serviceClient'));
   ({ transcribeConversation, isExtraction } = await import('./transcribeConversation'));
   ({ submitContentReport } = await import('./submitContentReport'));
 });
@@ -73,33 +76,64 @@ describe('postModel', () => {
   });
 
   test.each([
-    [{ status: 429, reason: 'Too Many Requests', body: '{"error":"x"}' }, 'RATE_LIMIT_EXCEEDED'],
-    [{ status: 500, reason: '', body: 'boom' }, 'Gemini endpoint HTTP 500 . Body: boom'],
+    [
+      { status: 429, reason: 'Too Many Requests', body: '{"error":"x"}' },
+      'RATE_LIMIT_EXCEEDED',
+      undefined,
+    ],
+    [
+      { status: 500, reason: '', body: 'boom' },
+      'Analysis service HTTP 500 . Body: boom',
+      undefined,
+    ],
     [
       { status: 502, reason: 'Bad Gateway', body: '{"error":"Gemini API error"}' },
-      'Gemini endpoint HTTP 502 Bad Gateway. Body: {"error":"Gemini API error"}',
+      'Analysis service HTTP 502 Bad Gateway. Body: {"error":"Gemini API error"}',
+      'Gemini API error',
     ],
     [
       { status: 401, reason: 'Unauthorized', body: '{"error":"MISSING_DEVICE_ID"}' },
-      'Gemini endpoint HTTP 401 Unauthorized. Body: {"error":"MISSING_DEVICE_ID"}',
+      'Analysis service HTTP 401 Unauthorized. Body: {"error":"MISSING_DEVICE_ID"}',
+      'MISSING_DEVICE_ID',
     ],
-  ])('a failing status %# becomes its fixed message', async (reply, message) => {
+  ])(
+    'a failing status %# is a refusal with its status, code and fixed message',
+    async (reply, message, code) => {
+      answer = reply;
+      const failure = await postModel({ action: 'initial', payload: sides }, 'tok').catch(
+        (error: Error) => error,
+      );
+      expect(failure).toBeInstanceOf(ServiceFailure);
+      expect(failure).toMatchObject({ kind: 'refused', status: reply.status, code, message });
+    },
+  );
+
+  test.each([
+    [{ status: 429, body: '{"error":"RATE_LIMIT_EXCEEDED","retryAfterSeconds":2520}' }, 2520],
+    [{ status: 429, body: '{"error":"RATE_LIMIT_EXCEEDED"}', retryAfter: '120' }, 120],
+    [{ status: 429, body: '{"error":"RATE_LIMIT_EXCEEDED"}' }, undefined],
+  ])('a refusal for load %# says when to ask again', async (reply, seconds) => {
     answer = reply;
+    const failure = await call('startConversation', undefined).catch((error: Error) => error);
+    expect(failure).toMatchObject({
+      kind: 'refused',
+      call: 'startConversation',
+      code: 'RATE_LIMIT_EXCEEDED',
+      retryAfterSeconds: seconds,
+      message: `Failed to start conversation: 429 ${reply.body}`,
+    });
+  });
+
+  test('a body that is not JSON is logged and ends as a malformed reply', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    answer = { status: 200, body: 'Internal oops' };
     const failure = await postModel({ action: 'initial', payload: sides }, 'tok').catch(
       (error: Error) => error,
     );
-    expect(failure).toBeInstanceOf(Error);
-    expect((failure as Error).message).toBe(message);
-  });
-
-  test('a body that is not JSON is logged and the parse exception propagates', async () => {
-    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    answer = { status: 200, body: 'Internal oops' };
-    await expect(postModel({ action: 'initial', payload: sides }, 'tok')).rejects.toBeInstanceOf(
-      SyntaxError,
-    );
+    expect(failure).toMatchObject({ kind: 'malformed', status: 200 });
+    expect((failure as Error).cause).toBeInstanceOf(SyntaxError);
     expect(log).toHaveBeenCalledWith(
-      'callGemini JSON parse failed. Response body:',
+      'Service reply JSON parse failed. Response body:',
       'Internal oops',
     );
   });
@@ -122,31 +156,48 @@ describe('postModel', () => {
 
   test.each([
     ['initial', '{"summaryBullets":["b"],"oneLineSummary":"o"}', 'no narration'],
-    ['final', '{"summaryBullets":[],"narration":7}', 'no narration'],
+    ['final', '{"summaryBullets":[],"narration":7}', 'no perspectiveABullets'],
+    [
+      'support',
+      '{"summaryBullets":[{"point":"x"}],"narration":"n","oneLineSummary":"o"}',
+      'no summaryBullets',
+    ],
+    ['queries', '{"queryA":"a"}', 'no queryB'],
     ['queries', '["a","b"]', 'no JSON object'],
     ['support', 'null', 'no JSON object'],
   ] as const)(
-    'a "%s" reply %s is a named failure, not a hole in the result',
+    'a "%s" reply %s is a malformed reply, not a hole in the result',
     async (action, body, missing) => {
       answer = { status: 200, body };
       const failure = postModel({ action, payload: sides } as never, 'token-1');
-      await expect(failure).rejects.toMatchObject({ name: 'IncompleteReplyError' });
+      await expect(failure).rejects.toMatchObject({ name: 'ServiceFailure', kind: 'malformed' });
       await expect(failure).rejects.toThrow(`The service's "${action}" reply has ${missing}.`);
     },
   );
 
-  test('a refused connection fails with a message holding "Network"', async () => {
+  test('keys the app does not read are let through', async () => {
+    answer = { status: 200, body: '{"queryA":"a","queryB":"b","extra":1}' };
+    await expect(postModel({ action: 'queries', payload: sides }, 'tok')).resolves.toMatchObject({
+      queryA: 'a',
+    });
+  });
+
+  test('a refused connection is a network failure, its message holding "Network"', async () => {
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const { port } = closed.address() as AddressInfo;
     await new Promise((resolve) => closed.close(resolve));
-
-    const { serviceFetch } = await import('./serviceClient');
-    const failure = await serviceFetch(`http://127.0.0.1:${port}`, { method: 'POST' }).catch(
-      (error: Error) => error,
-    );
-    expect((failure as Error).message).toContain('Network');
-    expect((failure as Error).message).toContain('ECONNREFUSED');
+    vi.resetModules();
+    const saved = process.env.EXPO_PUBLIC_ANALYSIS_SERVICE_URL;
+    process.env.EXPO_PUBLIC_ANALYSIS_SERVICE_URL = `http://127.0.0.1:${port}`;
+    try {
+      const client = await import('./serviceClient');
+      const failure = await client.call('queries', sides).catch((error: Error) => error);
+      expect(failure).toMatchObject({ kind: 'network', offline: false, status: undefined });
+      expect((failure as Error).message).toMatch(/^Network request failed: .*ECONNREFUSED/);
+    } finally {
+      process.env.EXPO_PUBLIC_ANALYSIS_SERVICE_URL = saved;
+    }
   });
 });
 
@@ -154,7 +205,7 @@ describe('the time limit of a service call', () => {
   // A server that holds every request: either silent, or sending its headers and never the end.
   let held: Server;
   let mode: 'silent' | 'endless';
-  let postEnvelope: typeof ServiceClient.postEnvelope;
+  let client: typeof ServiceClient;
   const saved = process.env.EXPO_PUBLIC_ANALYSIS_SERVICE_URL;
 
   beforeAll(async () => {
@@ -168,7 +219,7 @@ describe('the time limit of a service call', () => {
     const { port } = held.address() as AddressInfo;
     process.env.EXPO_PUBLIC_ANALYSIS_SERVICE_URL = `http://127.0.0.1:${port}`;
     vi.resetModules();
-    ({ postEnvelope } = await import('./serviceClient'));
+    client = await import('./serviceClient');
   });
 
   afterAll(async () => {
@@ -177,27 +228,51 @@ describe('the time limit of a service call', () => {
     await new Promise((resolve) => held.close(resolve));
   });
 
-  test.each(['silent', 'endless'] as const)(
-    'a %s service fails the call as a network failure once the limit passes',
-    async (how) => {
+  const report = {
+    ...sides,
+    conversationId: null,
+    result: {} as never,
+    timestamp: '',
+    deviceId: null,
+  };
+  test.each([
+    [
+      'silent',
+      'startConversation',
+      undefined,
+      'Network request failed: no reply from the service within 0.3 s',
+    ],
+    [
+      'endless',
+      'startConversation',
+      undefined,
+      'Network request failed: no reply from the service within 0.3 s',
+    ],
+    ['silent', 'report', report, 'Network request failed: no reply from the service within 0.3 s'],
+    ['endless', 'tts', { text: 'hi' }, 'TTS request timeout'],
+  ] as const)(
+    'a %s service fails "%s" as a time limit once it passes',
+    async (how, name, payload, message) => {
       mode = how;
-      const failure = await postEnvelope({ action: 'startConversation' }, null, undefined, 300)
+      const failure = await client
+        .call(name, payload as never, { timeoutMs: 300 })
         .then(() => null)
         .catch((error: Error) => error);
-      expect(failure).toBeInstanceOf(TypeError);
-      expect(failure!.message).toBe(
-        'Network request failed: no reply from the service within 0.3 s',
-      );
+      expect(failure).toBeInstanceOf(client.ServiceFailure);
+      expect(failure).toMatchObject({ kind: 'timeout', call: name, message });
     },
   );
 
-  test("the caller's cancellation stays an abort, not a network failure", async () => {
+  test("the caller's cancellation is a cancelled call, not a network failure", async () => {
     mode = 'silent';
     const run = new AbortController();
-    const call = postEnvelope({ action: 'startConversation' }, null, run.signal, 5000);
+    const pending = client.call('startConversation', undefined, {
+      signal: run.signal,
+      timeoutMs: 5000,
+    });
     setTimeout(() => run.abort(), 50);
-    const failure = (await call.catch((error: Error) => error)) as Error;
-    expect(failure.name).toBe('AbortError');
+    const failure = (await pending.catch((error: Error) => error)) as Error;
+    expect(failure).toMatchObject({ kind: 'cancelled' });
   });
 });
 
@@ -216,7 +291,7 @@ describe('encodeEnvelope', () => {
 
 describe('transcribeConversation', () => {
   test('sends the recording with the device id only, never a session token, even after a run', async () => {
-    answer = { status: 200, body: '{"sessionToken":"tok-1"}' };
+    answer = { status: 200, body: '{"queryA":"a","queryB":"b"}' };
     await postModel({ action: 'queries', payload: sides }, 'tok-1');
     answer = {
       status: 200,
@@ -240,9 +315,11 @@ describe('transcribeConversation', () => {
 
   test('a refusal carries the body: "Transcription failed: {body}"', async () => {
     answer = { status: 422, body: '{"error":"UNREADABLE_AUDIO"}' };
-    await expect(transcribeConversation('QUJD', 'audio/webm')).rejects.toThrow(
-      'Transcription failed: {"error":"UNREADABLE_AUDIO"}',
-    );
+    await expect(transcribeConversation('QUJD', 'audio/webm')).rejects.toMatchObject({
+      kind: 'refused',
+      code: 'UNREADABLE_AUDIO',
+      message: 'Transcription failed: {"error":"UNREADABLE_AUDIO"}',
+    });
   });
 
   test.each([
@@ -292,9 +369,11 @@ describe('submitContentReport', () => {
     'an answer of %s is a failed report, not a submitted one',
     async (status) => {
       answer = { status, body: '{"error":"RATE_LIMIT_EXCEEDED"}' };
-      await expect(submitContentReport(report, 'device-1')).rejects.toThrow(
-        `Report refused: HTTP ${status}`,
-      );
+      await expect(submitContentReport(report, 'device-1')).rejects.toMatchObject({
+        kind: 'refused',
+        status,
+        message: `Report refused: HTTP ${status}`,
+      });
     },
   );
 });

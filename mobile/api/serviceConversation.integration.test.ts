@@ -67,11 +67,9 @@ function texts(value: unknown): string[] {
 }
 
 async function startConversation(): Promise<string> {
-  const response = await client.postEnvelope({ action: 'startConversation' });
-  expect(response.status).toBe(200);
-  const { sessionToken } = (await response.json()) as { sessionToken: unknown };
+  const { sessionToken } = await client.call('startConversation', undefined);
   expect(typeof sessionToken).toBe('string');
-  return sessionToken as string;
+  return sessionToken;
 }
 
 test('a whole scripted conversation: start, the six model actions, tts and a report', async () => {
@@ -130,9 +128,7 @@ test('a whole scripted conversation: start, the six model actions, tts and a rep
   expect(words).toBeLessThanOrEqual(120);
 
   // Speech for the narration, as narration asks for it: the envelope with the run's token.
-  const speech = await client.postEnvelope({ action: 'tts', payload: { text: narration } }, token);
-  expect(speech.status).toBe(200);
-  const { audioBase64 } = (await speech.json()) as { audioBase64?: string };
+  const { audioBase64 } = await client.call('tts', { text: narration }, { sessionToken: token });
   expect(Buffer.from(audioBase64 ?? '', 'base64')[0]).toBe(0xff);
 
   // The content report goes to its own path with the device id and no token.
@@ -167,19 +163,28 @@ test('a whole scripted conversation: start, the six model actions, tts and a rep
   expect(stored[0]).toMatchObject(record);
 });
 
-test('the service’s refusals reach the app in the words its alerts look for', async () => {
-  // A model action without a session: 401, carried into the message with the body.
+test('the service’s refusals reach the app as typed failures with their codes', async () => {
+  // A model action without a session: 401, its code, and the body quoted in the message.
   const refused = await client
     .postModel({ action: 'queries', payload: sides }, undefined)
     .catch((error: Error) => error);
-  expect((refused as Error).message).toBe(
-    'Gemini endpoint HTTP 401 Unauthorized. Body: {"error":"INVALID_SESSION"}',
-  );
+  expect(refused).toMatchObject({
+    kind: 'refused',
+    status: 401,
+    code: 'INVALID_SESSION',
+    message: 'Analysis service HTTP 401 Unauthorized. Body: {"error":"INVALID_SESSION"}',
+  });
 
-  // The conversation budget of this device (three an hour here) runs out: RATE_LIMIT_EXCEEDED.
-  let status = 200;
-  while (status === 200) {
-    status = (await client.postEnvelope({ action: 'startConversation' })).status;
+  // The conversation budget of this device (three an hour here) runs out: RATE_LIMIT_EXCEEDED,
+  // with the wait until the hour's window frees a start again.
+  let failure: unknown;
+  for (let tries = 0; failure === undefined && tries < 10; tries += 1) {
+    await client.call('startConversation', undefined).catch((error: unknown) => {
+      failure = error;
+    });
   }
-  expect(status).toBe(429);
+  expect(failure).toMatchObject({ kind: 'refused', status: 429, code: 'RATE_LIMIT_EXCEEDED' });
+  const { retryAfterSeconds } = failure as { retryAfterSeconds?: number };
+  expect(retryAfterSeconds).toBeGreaterThan(0);
+  expect(retryAfterSeconds).toBeLessThanOrEqual(3600);
 });

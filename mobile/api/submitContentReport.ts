@@ -1,9 +1,7 @@
-import type { ContentReport, ContentReportBody } from '@mendwell/protocol';
-import { HEADER_DEVICE_ID, REPORT_PATH } from '@mendwell/protocol';
+import type { ContentReport } from '@mendwell/protocol';
 
-import { ANALYSIS_SERVICE_URL } from '../settings';
 import { randomUuid } from '../store/randomUuid';
-import { serviceFetch } from './serviceClient';
+import { call } from './serviceClient';
 
 // The id of the report of each result, made when it is first sent and kept for its retries: a
 // report the service stored though its answer was lost is then kept once however often it is
@@ -22,18 +20,8 @@ function reportIdOf(report: ContentReport): string {
 /**
  * Sends a content report. Only a 2xx answer means the service stored it; any other answer (over
  * the report limit, its store down) fails like no answer, so a refused report is never thanked
- * for and lost.
+ * for and lost. The device header is the identifier the app holds, or "unknown".
  */
-export async function submitContentReport(
-  report: ContentReport,
-  deviceHeader: string,
-): Promise<void> {
-  const response = await serviceFetch(ANALYSIS_SERVICE_URL + REPORT_PATH, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', [HEADER_DEVICE_ID]: deviceHeader },
-    body: JSON.stringify({ ...report, reportId: reportIdOf(report) } satisfies ContentReportBody),
-  });
-  if (!response.ok) {
-    throw new Error(`Report refused: HTTP ${response.status}`);
-  }
+export function submitContentReport(report: ContentReport, deviceHeader: string): Promise<void> {
+  return call('report', { ...report, reportId: reportIdOf(report) }, { deviceId: deviceHeader });
 }

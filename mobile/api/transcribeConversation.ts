@@ -1,6 +1,7 @@
 import type { ExtractedConversation } from '@mendwell/protocol';
+import { EXTRACTION_TEXTS } from '@mendwell/protocol';
 
-import { postEnvelope } from './serviceClient';
+import { call } from './serviceClient';
 
 /**
  * Sends a recorded conversation to be transcribed and split into a topic and two viewpoints.
@@ -8,28 +9,21 @@ import { postEnvelope } from './serviceClient';
  * The caller sets the time limit (none by default: uploading and transcribing a 20-minute
  * recording can outlast any analysis call's limit) and may cancel through `signal`.
  */
-export async function transcribeConversation(
+export function transcribeConversation(
   audioData: string,
   mimeType: string,
   options: { signal?: AbortSignal; timeoutMs?: number } = {},
 ): Promise<ExtractedConversation> {
-  const response = await postEnvelope(
-    { action: 'transcribeAndExtract', payload: { audioData, mimeType } },
-    undefined,
-    options.signal,
-    options.timeoutMs ?? Infinity,
+  return call(
+    'transcribeAndExtract',
+    { audioData, mimeType },
+    { timeoutMs: options.timeoutMs ?? Infinity, signal: options.signal },
   );
-  if (!response.ok) {
-    throw new Error(`Transcription failed: ${await response.text()}`);
-  }
-  return (await response.json()) as ExtractedConversation;
 }
 
 /** Whether a reply holds the three texts the screens need; anything else is a failed extraction. */
 export function isExtraction(reply: unknown): reply is ExtractedConversation {
   if (typeof reply !== 'object' || reply === null) return false;
-  const { topic, viewpointA, viewpointB } = reply as Record<string, unknown>;
-  return (
-    typeof topic === 'string' && typeof viewpointA === 'string' && typeof viewpointB === 'string'
-  );
+  const record = reply as Record<string, unknown>;
+  return EXTRACTION_TEXTS.every((key) => typeof record[key] === 'string');
 }

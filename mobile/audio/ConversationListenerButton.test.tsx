@@ -1,6 +1,7 @@
 import type { ExtractedConversation } from '@mendwell/protocol';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { ServiceFailure } from '../api/serviceFailure';
 import type { ShownAlert } from '../app/shell/shellTestKit';
 import { ConversationListener } from './ConversationListener';
 import {
@@ -220,13 +221,23 @@ test.each([
 
 test.each([
   {
+    // Chosen by how the request ended, never by words in its body.
     case: 'a refusal whose body says "Network"',
-    error: new Error('Transcription failed: Network down'),
-    title: 'Connection Error',
+    error: new ServiceFailure({
+      kind: 'refused',
+      call: 'transcribeAndExtract',
+      status: 502,
+      message: 'Transcription failed: Network down',
+    }),
+    title: 'Processing Failed',
   },
   {
     case: 'no connection',
-    error: new TypeError('Network request failed: fetch failed'),
+    error: new ServiceFailure({
+      kind: 'network',
+      call: 'transcribeAndExtract',
+      message: 'Network request failed: fetch failed',
+    }),
     title: 'Connection Error',
   },
   {

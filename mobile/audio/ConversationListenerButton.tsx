@@ -1,9 +1,10 @@
 import type { ExtractedConversation } from '@mendwell/protocol';
+import { LOW_CONFIDENCE } from '@mendwell/protocol';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { isExtraction } from '../api/transcribeConversation';
-import { failureText, type ShowAlert } from '../shared/alerts';
+import type { ShowAlert } from '../shared/alerts';
 import { isConnectionFailure } from '../shared/connection';
 import { colors, radius, SPACE, type } from '../app/theme';
 import { ConversationListener } from './ConversationListener';
@@ -86,7 +87,7 @@ export function ConversationListenerButton({
       });
       if (!present.current) return;
       if (!isExtraction(answer)) throw new Error('The extraction holds no topic and viewpoints');
-      if (answer.confidence === 'low') {
+      if (answer.confidence === LOW_CONFIDENCE) {
         showAlert(
           'Low Confidence',
           'We had trouble understanding the conversation. The audio might be unclear or contain only one viewpoint.\n\nWould you like to review what we extracted?',
@@ -104,8 +105,7 @@ export function ConversationListenerButton({
       // Cancel was pressed: the recording waits, and nothing needs saying.
       if (cancel.signal.aborted) return;
       console.error('Listen In failed:', error);
-      const text = failureText(error);
-      if (isConnectionFailure(text)) {
+      if (isConnectionFailure(error)) {
         showAlert(
           'Connection Error',
           'Unable to process the recording. Please check your internet connection and try again.',

@@ -1,10 +1,10 @@
-// The words that mark a failure as a lost connection. React Native says "Network request failed",
-// browsers "Failed to fetch", Node "fetch failed": the service client gives each of its transport
-// failures the first wording, and the alerts look for either.
-export const CONNECTION_FAILURE = 'Network request failed';
-export const CONNECTION_WORDS = ['Network', 'Failed to fetch'] as const;
+import { isServiceFailure } from '../api/serviceFailure';
 
-/** Whether a failure's message tells of a lost connection. */
-export function isConnectionFailure(message: string): boolean {
-  return CONNECTION_WORDS.some((word) => message.includes(word));
+// React Native's own words for a request that found no service; the client gives each of its
+// transport failures this wording, so logs read alike on every platform.
+export const CONNECTION_FAILURE = 'Network request failed';
+
+/** Whether a failure is a request that never got the service's answer: unreachable or silent. */
+export function isConnectionFailure(error: unknown): boolean {
+  return isServiceFailure(error) && (error.kind === 'network' || error.kind === 'timeout');
 }

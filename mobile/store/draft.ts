@@ -1,4 +1,5 @@
 import type { Fruit } from '@mendwell/protocol';
+import { FRUIT_FIELDS, missingField } from '@mendwell/protocol';
 
 import { keyValueStore } from './keyValueStore';
 
@@ -23,13 +24,7 @@ export type DraftStore = {
 };
 
 function isFruit(value: unknown): value is Fruit {
-  const fruit = value as Fruit | null;
-  return (
-    typeof fruit === 'object' &&
-    fruit !== null &&
-    typeof fruit.name === 'string' &&
-    typeof fruit.emoji === 'string'
-  );
+  return missingField(FRUIT_FIELDS, value) === undefined;
 }
 
 /** A stored text read back; anything unreadable counts as no draft. */

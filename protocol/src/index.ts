@@ -3,9 +3,12 @@
 // brings no schema code into the phone bundle; the constants below are plain values.
 import type { Static } from 'typebox';
 
+import type { ErrorCode } from './failures';
+
 import type {
   AnalysisResultSchema,
   ContentReportSchema,
+  ErrorReplySchema,
   ExtractedConversationSchema,
   FruitSchema,
   LinkRefSchema,
@@ -84,26 +87,6 @@ export const HEADER_DEVICE_ID = 'X-Device-Id';
 export const HEADER_SESSION_TOKEN = 'X-Session-Token';
 export const REPORT_PATH = '/report-content';
 
-/** Error texts of the service; the app classifies failures by words inside them. */
-export const ERROR_TEXTS = {
-  rateLimit: 'RATE_LIMIT_EXCEEDED',
-  missingDeviceId: 'MISSING_DEVICE_ID',
-  invalidSession: 'INVALID_SESSION',
-  modelFailure: 'Gemini API error',
-  invalidRequest: 'INVALID_REQUEST',
-  payloadTooLarge: 'PAYLOAD_TOO_LARGE',
-  transcriptionUnavailable: 'TRANSCRIPTION_UNAVAILABLE',
-  unreadableAudio: 'UNREADABLE_AUDIO',
-  notFound: 'NOT_FOUND',
-  internal: 'INTERNAL_ERROR',
-  busy: 'BUSY',
-  requestTimeout: 'REQUEST_TIMEOUT',
-  headersTooLarge: 'HEADERS_TOO_LARGE',
-  expectationFailed: 'EXPECTATION_FAILED',
-  reportStoreUnavailable: 'REPORT_STORE_UNAVAILABLE',
-  recordingTooLong: 'RECORDING_TOO_LONG',
-} as const;
-
 /**
  * The message beside "RECORDING_TOO_LONG": a recording the service cannot transcribe within its
  * time limit, refused before any of it is transcribed. Fixed, so the app can show it as it is.
@@ -113,6 +96,12 @@ export const RECORDING_TOO_LONG_MESSAGE =
 
 /** Reply of POST /report-content (the app does not read it). */
 export type ReportReply = Static<typeof ReportReplySchema>;
+
+/** Body of every reply whose status is outside 200 to 299. */
+export type ErrorReply = Omit<Static<typeof ErrorReplySchema>, 'error'> & { error: ErrorCode };
+
+export * from './failures';
+export * from './replyShapes';
 
 // ---- Content reports kept once per id ----
 

@@ -3,7 +3,16 @@
 // with them, its Gemini backend derives its response schemas from them, and the offline analyst
 // reads exactly their fields. The app imports index.ts only, as types and constants, so the schema
 // library never reaches the phone bundle.
-import Type from 'typebox';
+import Type, { type TArray, type TObject, type TOptional, type TString } from 'typebox';
+
+import { ERROR_CODES } from './failures';
+import {
+  FRUIT_FIELDS,
+  type FieldKind,
+  REPLY_FIELDS,
+  type ReplyFields,
+  STAGE_REPLY_FIELDS,
+} from './replyShapes';
 
 // Objects refuse keys they do not declare: a field added on one side only is refused at the
 // edge, never carried along unread or silently dropped.
@@ -11,8 +20,6 @@ const closed = { additionalProperties: false } as const;
 
 const Text = Type.String();
 const bounded = (maxLength: number) => Type.String({ maxLength });
-
-export const FruitSchema = Type.Object({ name: Text, emoji: Text }, closed);
 
 export const LinkRefSchema = Type.Object({ title: bounded(1000), url: bounded(4096) }, closed);
 
@@ -38,10 +45,32 @@ export const AnalysisResultSchema = Type.Object(
   closed,
 );
 
-export const ExtractedConversationSchema = Type.Object(
-  { topic: Text, viewpointA: Text, viewpointB: Text, confidence: Text },
-  closed,
-);
+type FieldSchema<K extends FieldKind> = K extends 'text'
+  ? TString
+  : K extends 'texts'
+    ? TArray<TString>
+    : TOptional<TString>;
+
+/** A closed object schema from a table of fields. */
+function objectOf<F extends ReplyFields>(
+  fields: F,
+): TObject<{ -readonly [K in keyof F]: FieldSchema<F[K]> }> {
+  const properties = Object.fromEntries(
+    Object.entries(fields).map(([key, kind]) => [
+      key,
+      kind === 'text'
+        ? Type.String()
+        : kind === 'texts'
+          ? Type.Array(Type.String())
+          : Type.Optional(Type.String()),
+    ]),
+  );
+  return Type.Object(properties, closed) as never;
+}
+
+export const FruitSchema = objectOf(FRUIT_FIELDS);
+
+export const ExtractedConversationSchema = objectOf(REPLY_FIELDS.transcribeAndExtract);
 
 /**
  * The sides of a conversation, in the order every model payload sends them. The bounds are far
@@ -92,31 +121,31 @@ export const PayloadSchemas = {
 };
 
 /** Reply of "initial", "conflict" and "support": one summarised stage. */
-export const StageReplySchema = Type.Object(
-  { summaryBullets: Type.Array(Text), narration: Text, oneLineSummary: Text },
-  closed,
-);
+export const StageReplySchema = objectOf(STAGE_REPLY_FIELDS);
 
 export const ReplySchemas = {
-  startConversation: Type.Object({ sessionToken: Text }, closed),
+  startConversation: objectOf(REPLY_FIELDS.startConversation),
   initial: StageReplySchema,
-  queries: Type.Object({ queryA: Text, queryB: Text }, closed),
+  queries: objectOf(REPLY_FIELDS.queries),
   conflict: StageReplySchema,
-  supportQuery: Type.Object({ query: Text }, closed),
+  supportQuery: objectOf(REPLY_FIELDS.supportQuery),
   support: StageReplySchema,
-  final: Type.Object(
-    {
-      summaryBullets: Type.Array(Text),
-      perspectiveABullets: Type.Array(Text),
-      perspectiveBBullets: Type.Array(Text),
-      narration: Text,
-    },
-    closed,
-  ),
-  // No audio means the app speaks on the phone.
-  tts: Type.Object({ audioBase64: Type.Optional(Text) }, closed),
+  final: objectOf(REPLY_FIELDS.final),
+  tts: objectOf(REPLY_FIELDS.tts),
   transcribeAndExtract: ExtractedConversationSchema,
 };
+
+// Failing replies. Every status outside 200 to 299 carries this body; `retryAfterSeconds` comes
+// with a refusal for load when the service knows when this device may ask again (it sends the
+// standard Retry-After header too, which a browser hides from a page on another origin).
+export const ErrorReplySchema = Type.Object(
+  {
+    error: Type.Union(ERROR_CODES.map((code) => Type.Literal(code))),
+    message: Type.Optional(Text),
+    retryAfterSeconds: Type.Optional(Type.Integer({ minimum: 0 })),
+  },
+  closed,
+);
 
 /** Body of POST /report-content: keys in this order, absent ids sent as null. */
 export const ContentReportSchema = Type.Object(

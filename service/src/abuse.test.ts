@@ -75,7 +75,8 @@ const FIXED = {
   tooLarge: '{"error":"PAYLOAD_TOO_LARGE"}',
   invalidSession: '{"error":"INVALID_SESSION"}',
   unreadable: '{"error":"UNREADABLE_AUDIO","message":"The recording could not be decoded."}',
-  rateLimit: '{"error":"RATE_LIMIT_EXCEEDED"}',
+  // The default window is an hour; a refusal says how long until it frees a request.
+  rateLimit: '{"error":"RATE_LIMIT_EXCEEDED","retryAfterSeconds":3600}',
   busy: '{"error":"BUSY"}',
   timeout: '{"error":"REQUEST_TIMEOUT"}',
   headers: '{"error":"HEADERS_TOO_LARGE"}',

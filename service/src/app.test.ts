@@ -300,7 +300,9 @@ describe('rate limits', () => {
     expect((await start('a')).statusCode).toBe(200);
     const third = await start('a');
     expect(third.statusCode).toBe(429);
-    expect(third.body).toBe('{"error":"RATE_LIMIT_EXCEEDED"}');
+    // The window is an hour: the refusal says when it frees a start, in the body and the header.
+    expect(third.body).toBe('{"error":"RATE_LIMIT_EXCEEDED","retryAfterSeconds":3600}');
+    expect(third.headers['retry-after']).toBe('3600');
     expect((await start('b')).statusCode).toBe(200);
   });
 

@@ -1,24 +1,35 @@
 import { ERROR_TEXTS, RECORDING_TOO_LONG_MESSAGE } from '@mendwell/protocol';
 
 /**
- * A failure with a fixed answer. The app classifies failures by words and digits anywhere in the
- * body ("429", "RATE_LIMIT", "Gemini API"…), so every text here is fixed and carries no ids,
- * counts or upstream words.
+ * A failure with a fixed answer. The app picks its alert by the status and the `error` code, and
+ * quotes the body in what it logs, so every text here is fixed and carries no ids or upstream
+ * words; the one count is the wait of a refusal for load.
  */
 export class ServiceError extends Error {
   readonly statusCode: number;
-  readonly body: Record<string, string>;
+  readonly body: Record<string, string | number>;
+  /** Seconds for the Retry-After header of a refusal for load. */
+  readonly retryAfterSeconds?: number;
 
-  constructor(statusCode: number, body: Record<string, string>) {
-    super(body.error);
+  constructor(statusCode: number, body: Record<string, string | number>) {
+    super(String(body.error));
     this.name = 'ServiceError';
     this.statusCode = statusCode;
     this.body = body;
+    if (typeof body.retryAfterSeconds === 'number') this.retryAfterSeconds = body.retryAfterSeconds;
   }
 }
 
 export const errors = {
-  rateLimit: () => new ServiceError(429, { error: ERROR_TEXTS.rateLimit }),
+  // The wait goes in the body as well as the header: a browser hides Retry-After from a page on
+  // another origin.
+  rateLimit: (retryAfterSeconds?: number) =>
+    new ServiceError(
+      429,
+      retryAfterSeconds === undefined
+        ? { error: ERROR_TEXTS.rateLimit }
+        : { error: ERROR_TEXTS.rateLimit, retryAfterSeconds },
+    ),
   missingDeviceId: () => new ServiceError(401, { error: ERROR_TEXTS.missingDeviceId }),
   invalidSession: () => new ServiceError(401, { error: ERROR_TEXTS.invalidSession }),
   modelFailure: () => new ServiceError(502, { error: ERROR_TEXTS.modelFailure }),

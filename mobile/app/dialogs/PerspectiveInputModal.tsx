@@ -17,6 +17,7 @@ import { useModalFade } from '../motion/modalFade';
 import { entrance } from '../motion/motion';
 import { MotionView } from '../motion/MotionView';
 import { colors, radius, sideColors, SPACE, type } from '../theme';
+import { SideLengthCounter } from './SideLengthCounter';
 
 const slideIn = entrance({ translateY: 24 }, 250);
 
@@ -131,6 +132,7 @@ export function PerspectiveInputModal({
             accessibilityLabel={wording.title}
             style={[styles.field, { borderColor: tint.main, outlineColor: tint.main }]}
           />
+          <SideLengthCounter length={typedText.length} />
           <View style={styles.buttons}>
             <Button label="Cancel" variant="quiet" onPress={onClose} />
             <Button

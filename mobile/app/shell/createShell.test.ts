@@ -1,9 +1,11 @@
+import { SIDE_TEXT_MAX_LENGTH } from '@mendwell/protocol';
 import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { ServiceFailure } from '../../api/serviceFailure';
 
 import type { StageSummary } from '../../analysis/types';
 import type { Draft, DraftStore } from '../../store/draft';
 import { getPastConversations } from '../../store/history';
-import { alertForFailure } from './alerts';
 import { backStepFor } from './backAction';
 import { NARRATION_DELAY_MS } from './createShell';
 import { INITIAL_STATE } from './shellState';
@@ -93,39 +95,19 @@ describe('the narration of the results', () => {
 type Kit = ReturnType<typeof setupShell>;
 
 describe('the failure alerts', () => {
-  const long = `x${'y'.repeat(200)}`;
-  test.each([
-    ['RATE_LIMIT_EXCEEDED', 'Too Many Requests'],
-    ['Failed to start conversation: 429 {"error":"RATE_LIMIT_EXCEEDED"}', 'Too Many Requests'],
-    ['Failed to start conversation: 401 {"error":"MISSING_DEVICE_ID"}', 'Authentication Error'],
-    ['Gemini endpoint HTTP 401 . Body: {"error":"Gemini API error"}', 'Authentication Error'],
-    ['Network request failed: fetch failed (ECONNREFUSED)', 'Connection Error'],
-    ['TypeError: Failed to fetch', 'Connection Error'],
-    [
-      'Gemini endpoint HTTP 502 Bad Gateway. Body: {"error":"Gemini API error"}',
-      'AI Service Error',
-    ],
-    ['Unexpected token < in JSON', 'Something Went Wrong'],
-  ])('%s → %s', (message, title) => {
-    expect(alertForFailure(message).title).toBe(title);
-  });
-
-  test('the generic alert quotes only the first 150 characters of the message', () => {
-    expect(alertForFailure(long).message).toBe(
-      `We encountered an unexpected error: ${long.slice(0, 150)}\n\nPlease try again.`,
-    );
-  });
-
   test('a failed run shows its alert, and "OK" returns to "INPUT" with the texts kept', async () => {
     const kit = onInput();
     void kit.actions.handleResolve();
-    await kit.lastAnalysis().fail(new Error('Network request failed: fetch failed'));
+    await kit
+      .lastAnalysis()
+      .fail(
+        new ServiceFailure({ kind: 'refused', call: 'initial', status: 401, message: 'refused' }),
+      );
 
     expect(kit.alerts).toEqual([
       {
-        title: 'Connection Error',
-        message:
-          'Unable to connect to the server. Please check your internet connection and try again.',
+        title: 'Authentication Error',
+        message: 'Something went wrong with your device authentication. Please restart the app.',
         buttons: [{ text: 'OK', onPress: expect.any(Function) }],
       },
     ]);
@@ -137,6 +119,55 @@ describe('the failure alerts', () => {
       opinionA: 'Lanes save lives',
       opinionB: 'Lanes cost parking',
     });
+  });
+
+  test('"Try Again" runs the same sides once more; "OK" beside it returns to "INPUT"', async () => {
+    const kit = onInput();
+    void kit.actions.handleResolve();
+    const unreached = new ServiceFailure({
+      kind: 'network',
+      call: 'startConversation',
+      message: 'Network request failed: fetch failed (ECONNREFUSED)',
+    });
+    await kit.lastAnalysis().fail(unreached);
+
+    expect(kit.alerts).toEqual([
+      {
+        title: "Can't Reach Mendwell",
+        message:
+          "The Mendwell service isn't answering, though your internet connection is working. Please try again in a few moments.",
+        buttons: [
+          { text: 'OK', style: 'cancel', onPress: expect.any(Function) },
+          { text: 'Try Again', onPress: expect.any(Function) },
+        ],
+      },
+    ]);
+    kit.pressAlert('Try Again');
+    await settle();
+    expect(kit.state().screen).toBe('ANALYZING');
+    expect(kit.analyses).toHaveLength(2);
+    expect(kit.lastAnalysis()).toMatchObject({
+      topic: 'Bike lanes',
+      sideA: 'Lanes save lives',
+      sideB: 'Lanes cost parking',
+    });
+
+    await kit.lastAnalysis().fail(unreached);
+    kit.pressAlert('OK');
+    expect(kit.state()).toMatchObject({ screen: 'INPUT', opinionA: 'Lanes save lives' });
+  });
+
+  test('a side past the length limit is refused in a plain sentence before anything is sent', () => {
+    const kit = onInput('Bike lanes', 'x'.repeat(SIDE_TEXT_MAX_LENGTH + 1));
+    void kit.actions.handleResolve();
+    expect(kit.analyses).toHaveLength(0);
+    expect(kit.state().screen).toBe('INPUT');
+    expect(kit.alerts).toEqual([
+      {
+        title: 'Side Too Long',
+        message: 'Each side can be at most 20,000 characters. Please shorten it and try again.',
+      },
+    ]);
   });
 
   test('a result without a narration ends in the generic alert, and nothing is saved', async () => {

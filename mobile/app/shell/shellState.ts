@@ -1,4 +1,5 @@
 import type { AnalysisResult, Fruit } from '@mendwell/protocol';
+import { FOLLOW_UP_LABEL } from '@mendwell/protocol';
 
 import type { StageSummary } from '../../analysis/types';
 import type { Draft } from '../../store/draft';
@@ -79,6 +80,6 @@ export const INITIAL_STATE: ShellState = {
 export const STARTING_LABEL = 'Starting…';
 
 /** What a follow-up puts between a side's earlier text and its added context. */
-export const FOLLOW_UP_JOINER = '\n\nAdditional context: ';
+export const FOLLOW_UP_JOINER = `\n\n${FOLLOW_UP_LABEL} `;
 
 export { isBlank } from '../../shared/text';

@@ -115,6 +115,9 @@ export function registerErrorHandler(app: FastifyInstance): void {
     }
     // A body refused for coming too slowly is left unread: its connection is not kept for more.
     if (contextOf(request).tooSlow === true) void reply.header('connection', 'close');
+    if (answer.retryAfterSeconds !== undefined) {
+      void reply.header('retry-after', String(answer.retryAfterSeconds));
+    }
     void reply.code(answer.statusCode).type('application/json').send(answer.body);
   });
 

@@ -99,26 +99,28 @@ export function createLimiter(
       return [category, [byIp, byDevice]] as const;
     }),
   );
+  // Seconds until the exceeded budget's window frees a request again; undefined when allowed.
   const count = async (
     category: RateLimitCategory,
     request: FastifyRequest,
     refund: boolean,
-  ): Promise<boolean> => {
+  ): Promise<number | undefined> => {
     try {
       for (const check of checks.get(category) ?? []) {
         const result = await check(request, refund ? { refund: true } : undefined);
-        if (!refund && !result.isAllowed && result.isExceeded) return false;
+        if (!refund && !result.isAllowed && result.isExceeded) return result.ttlInSeconds;
       }
     } catch (error) {
       outage?.failed((error as NodeJS.ErrnoException).code);
-      return true;
+      return undefined;
     }
     outage?.recovered();
-    return true;
+    return undefined;
   };
   return {
     async charge(category, request) {
-      if (!(await count(category, request, false))) throw errors.rateLimit();
+      const wait = await count(category, request, false);
+      if (wait !== undefined) throw errors.rateLimit(wait);
     },
     async refund(category, request) {
       await count(category, request, true);

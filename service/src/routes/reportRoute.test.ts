@@ -189,7 +189,7 @@ describe.each(stores)('POST /report-content with %s', (_store, storeEnv) => {
       const { report: send } = setupApp({ ...(await storeEnv()), [name]: '0' });
       const reply = await send(report, 'dev');
       expect(reply.statusCode).toBe(429);
-      expect(reply.body).toBe('{"error":"RATE_LIMIT_EXCEEDED"}');
+      expect(reply.body).toBe('{"error":"RATE_LIMIT_EXCEEDED","retryAfterSeconds":3600}');
     },
   );
 

@@ -1,11 +1,12 @@
 import type { Fruit } from '@mendwell/protocol';
+import { SIDE_TEXT_MAX_LENGTH } from '@mendwell/protocol';
 
 import type { analyzeConflictStaged } from '../../../analysis/analyzeConflictStaged';
 import { isAnalysisCancelled } from '../../../analysis/analyzeConflictStaged';
 import type { StageSummary } from '../../../analysis/types';
 import type { saveConversation } from '../../../store/history';
 import type { ShowAlert } from '../alerts';
-import { alertForFailure, failureText } from '../alerts';
+import { alertForFailure, SIDE_TOO_LONG } from '../alerts';
 import { FOLLOW_UP_JOINER, isBlank, STARTING_LABEL } from '../shellState';
 import type { NarrationSlice } from './createNarrationSlice';
 import type { ShellStore } from './shellStore';
@@ -57,6 +58,11 @@ export function createRunSlice(
     const sideB =
       s.followUpBaseB !== '' ? s.followUpBaseB + FOLLOW_UP_JOINER + s.contextB : s.opinionB;
     const previous = followUp && s.result !== null ? s.result : undefined;
+    const written = followUp ? [s.contextA, s.contextB] : [s.opinionA, s.opinionB];
+    if (written.some((text) => text.length > SIDE_TEXT_MAX_LENGTH)) {
+      deps.showAlert(SIDE_TOO_LONG.title, SIDE_TOO_LONG.message);
+      return;
+    }
 
     cancelRun();
     const run = new AbortController();
@@ -120,10 +126,19 @@ export function createRunSlice(
       if (!live() || isAnalysisCancelled(error)) return;
       currentRun = null;
       console.error('Analysis failed:', error);
-      const alert = alertForFailure(failureText(error));
-      deps.showAlert(alert.title, alert.message, [
-        { text: 'OK', onPress: () => set({ screen: 'INPUT' }) },
-      ]);
+      const alert = alertForFailure(error);
+      const back = () => set({ screen: 'INPUT' });
+      deps.showAlert(
+        alert.title,
+        alert.message,
+        alert.retry
+          ? [
+              { text: 'OK', style: 'cancel', onPress: back },
+              // The texts, fruits and follow-up are all still in the state: the same run again.
+              { text: 'Try Again', onPress: () => void handleResolve() },
+            ]
+          : [{ text: 'OK', onPress: back }],
+      );
     }
   }
 
