@@ -88,12 +88,11 @@ test.each(['ltr', 'rtl'] as const)(
     const bbox = execFileSync('pdftotext', ['-bbox', pdf, '-'], { encoding: 'utf8' });
     const pageWithButton = bbox.split('<page ').findIndex((chunk) => chunk.includes('>Download<'));
     // The button's "Download", the last on its page ("Download the app…" comes before it).
+    const buttonPage = bbox.split('<page ')[pageWithButton];
     const words = [
-      ...bbox
-        .split('<page ')
-        [pageWithButton].matchAll(
-          /<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="[\d.]+" yMax="([\d.]+)">Download<\/word>/g,
-        ),
+      ...buttonPage.matchAll(
+        /<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="[\d.]+" yMax="([\d.]+)">Download<\/word>/g,
+      ),
     ];
     const word = words[words.length - 1].slice(1).map(Number);
     const png = join(dir, 'button');
