@@ -73,6 +73,29 @@ export default tseslint.config(
     },
   },
   {
+    // Screens, dialogs and components draw what they are given: the shell's state and operations
+    // reach them as props or through its hook at the top, never by importing the shell.
+    files: [
+      'mobile/app/screens/**/*.{ts,tsx}',
+      'mobile/app/dialogs/**/*.{ts,tsx}',
+      'mobile/app/components/**/*.{ts,tsx}',
+    ],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/shell', '**/shell/*'],
+              message: 'Draw from props; the shell passes them.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.{js,cjs}'],
     languageOptions: {
       sourceType: 'commonjs',

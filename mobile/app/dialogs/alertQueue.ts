@@ -1,4 +1,4 @@
-import type { AlertButton } from '../shell/alerts';
+import type { AlertButton } from '../../shared/alerts';
 
 export type QueuedAlert = {
   id: number;

@@ -1,5 +1,5 @@
 // React Native Web's Alert.alert does nothing, so the web build queues its alerts for AlertDialog.
-import type { ShowAlert } from '../shell/alerts';
+import type { ShowAlert } from '../../shared/alerts';
 import { alertQueue } from './alertQueue';
 
 export const showAlert: ShowAlert = (title, message, buttons) => {

@@ -1,7 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ConversationRecord } from '../../store/history';
-import { FOLLOW_UP_JOINER } from '../shell/shellState';
+import { FOLLOW_UP_JOINER } from '../../shared/text';
 import { FadeIn } from '../components/FadeIn';
 import { RoundButton } from '../components/RoundButton';
 import { fruitLabel } from '../sideWords';

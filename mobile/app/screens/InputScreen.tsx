@@ -9,7 +9,7 @@ import { SideCard } from '../components/SideCard';
 import type { DialogWording } from '../dialogs/PerspectiveInputModal';
 import { PerspectiveInputModal } from '../dialogs/PerspectiveInputModal';
 import { useHaptics } from '../haptics';
-import { isBlank } from '../shell/shellState';
+import { isBlank } from '../../shared/text';
 import type { Side } from '../theme';
 import { colors, SPACE, type } from '../theme';
 

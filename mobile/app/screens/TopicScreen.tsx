@@ -7,8 +7,8 @@ import type { ConversationListener } from '../../audio/ConversationListener';
 import { Button } from '../components/Button';
 import { FadeIn } from '../components/FadeIn';
 import { RoundButton } from '../components/RoundButton';
-import { isBlank } from '../shell/shellState';
-import type { ShowAlert } from '../shell/alerts';
+import type { ShowAlert } from '../../shared/alerts';
+import { isBlank } from '../../shared/text';
 import { colors, MIN_TOUCH, radius, SPACE, type } from '../theme';
 import { SAMPLE_TOPICS } from './sampleTopics';
 

@@ -1,5 +1,4 @@
 import type { AnalysisResult, Fruit } from '@mendwell/protocol';
-import { FOLLOW_UP_LABEL } from '@mendwell/protocol';
 
 import type { StageSummary } from '../../analysis/types';
 import type { Draft } from '../../store/draft';
@@ -79,7 +78,4 @@ export const INITIAL_STATE: ShellState = {
 /** What the progress view says from the moment a run starts until the first stage reports. */
 export const STARTING_LABEL = 'Starting…';
 
-/** What a follow-up puts between a side's earlier text and its added context. */
-export const FOLLOW_UP_JOINER = `\n\n${FOLLOW_UP_LABEL} `;
-
-export { isBlank } from '../../shared/text';
+export { FOLLOW_UP_JOINER, isBlank } from '../../shared/text';
