@@ -36,6 +36,8 @@ test("a start refused for this device's hourly allowance says how long to wait",
       .waitFor();
     // Trying again within the hour would only be refused again: OK alone.
     expect(await alert.getByRole('button').allTextContents()).toEqual(['OK']);
+    // The alert fades in.
+    await page.waitForTimeout(300);
     await screenshot(page, 'alert-hourly-allowance');
     await page.setViewportSize(SMALL_PHONE);
     await screenshot(page, 'alert-hourly-allowance-360');
@@ -60,6 +62,7 @@ test('a stopped service is "Can\'t Reach Mendwell", and "Try Again" runs once it
       )
       .waitFor();
     expect(await alert.getByRole('button').allTextContents()).toEqual(['OK', 'Try Again']);
+    await page.waitForTimeout(300);
     await screenshot(page, 'alert-cannot-reach');
     await page.setViewportSize(SMALL_PHONE);
     await screenshot(page, 'alert-cannot-reach-360');
@@ -89,7 +92,11 @@ test('offline, the run ends in "Connection Error"; "Try Again" once back online 
     )
     .waitFor();
   expect(await alert.getByRole('button').allTextContents()).toEqual(['OK', 'Try Again']);
+  await page.waitForTimeout(300);
   await screenshot(page, 'alert-offline');
+  await page.setViewportSize(SMALL_PHONE);
+  await screenshot(page, 'alert-offline-360');
+  await page.setViewportSize(PHONE);
 
   // Still offline: the same alert again. "OK" (also Escape) goes back to both sides.
   await alert.getByRole('button', { name: 'Try Again' }).click();

@@ -6,19 +6,17 @@ import { call } from './serviceClient';
 /**
  * Sends a recorded conversation to be transcribed and split into a topic and two viewpoints.
  * It carries the device identifier and never a session token: a recording belongs to no run.
- * The caller sets the time limit (none by default: uploading and transcribing a 20-minute
- * recording can outlast any analysis call's limit) and may cancel through `signal`.
+ * No time limit unless the caller gives one (one scaled to the recording's length, say): a long
+ * recording on a slow link takes as long as it takes. A refusal fails with the message
+ * "Transcription failed: {body}"; the caller's signal ends it as a cancelled call.
  */
 export function transcribeConversation(
   audioData: string,
   mimeType: string,
-  options: { signal?: AbortSignal; timeoutMs?: number } = {},
+  { timeoutMs = Infinity, signal }: { timeoutMs?: number; signal?: AbortSignal } = {},
 ): Promise<ExtractedConversation> {
-  return call(
-    'transcribeAndExtract',
-    { audioData, mimeType },
-    { timeoutMs: options.timeoutMs ?? Infinity, signal: options.signal },
-  );
+  // Uploading and transcribing a 20-minute recording can outlast any analysis call's limit.
+  return call('transcribeAndExtract', { audioData, mimeType }, { timeoutMs, signal });
 }
 
 /** Whether a reply holds the three texts the screens need; anything else is a failed extraction. */

@@ -70,7 +70,14 @@ describe('the alert of a failed run, by kind and code', () => {
       'Something went wrong with your device authentication. Please restart the app.',
       false,
     ],
-    ['INVALID_SESSION', refused(401, 'INVALID_SESSION'), 'Authentication Error', undefined, false],
+    [
+      'INVALID_SESSION',
+      refused(401, 'INVALID_SESSION'),
+      'Session Ended',
+      'This analysis took longer than its session allows. Please try again.',
+      true,
+    ],
+    ['401 without a code', refused(401), 'Authentication Error', undefined, false],
     [
       'the model failed',
       refused(502, 'Gemini API error'),

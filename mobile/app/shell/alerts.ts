@@ -35,6 +35,14 @@ const AUTHENTICATION: FailureAlert = {
   retry: false,
 };
 
+// A run's session outlived its token (a very long run); a new run gets a new one, so restarting
+// the app would do no more than trying again.
+const SESSION_ENDED: FailureAlert = {
+  title: 'Session Ended',
+  message: 'This analysis took longer than its session allows. Please try again.',
+  retry: true,
+};
+
 const MODEL_FAILURE: FailureAlert = {
   title: 'AI Service Error',
   message:
@@ -91,7 +99,7 @@ const BY_CODE: Partial<Record<ErrorCode, (failure: ServiceFailure) => FailureAle
   [ERROR_TEXTS.rateLimit]: tooMany,
   [ERROR_TEXTS.busy]: () => HIGH_TRAFFIC,
   [ERROR_TEXTS.missingDeviceId]: () => AUTHENTICATION,
-  [ERROR_TEXTS.invalidSession]: () => AUTHENTICATION,
+  [ERROR_TEXTS.invalidSession]: () => SESSION_ENDED,
   [ERROR_TEXTS.modelFailure]: () => MODEL_FAILURE,
   [ERROR_TEXTS.payloadTooLarge]: () => SIDE_TOO_LONG,
 };
