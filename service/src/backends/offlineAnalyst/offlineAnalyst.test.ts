@@ -218,7 +218,7 @@ describe('the offline analyst', () => {
     },
   );
 
-  test('a request near the body limit is answered through the service, from the start of each side', async () => {
+  test('a request with sides at their bound is answered through the service, from the start of each side', async () => {
     const app = buildApp(testSettings());
     try {
       const headers = { 'content-type': 'application/json', 'x-device-id': 'device-1' };
@@ -229,7 +229,8 @@ describe('the offline analyst', () => {
         payload: { action: 'startConversation' },
       });
       const words = (from: number) =>
-        Array.from({ length: 140_000 }, (_, i) => `w${(from + i).toString(36)}x`).join(' ');
+        // Near 50,000 characters, a side's bound, and past what the analyst reads of it.
+        Array.from({ length: 6_000 }, (_, i) => `w${(from + i).toString(36)}x`).join(' ');
       const reply = await app.inject({
         method: 'POST',
         url: '/',
