@@ -109,3 +109,10 @@ import type { ContentReportBodySchema } from './schemas';
 
 /** Body of POST /report-content as sent: the report and the id the app made for it. */
 export type ContentReportBody = Static<typeof ContentReportBodySchema>;
+
+// ---- The health check ----
+
+import type { HealthReplySchema } from './schemas';
+
+/** Reply of GET /health. */
+export type HealthReply = Static<typeof HealthReplySchema>;

@@ -180,3 +180,14 @@ export const ContentReportBodySchema = Type.Object(
   { ...ContentReportSchema.properties, reportId: ReportIdSchema },
   closed,
 );
+
+// ---- The health check ----
+
+/** Reply of GET /health: "degraded" while the service's rate-limit counters are away. */
+export const HealthReplySchema = Type.Object(
+  {
+    status: Type.Union([Type.Literal('ok'), Type.Literal('degraded')]),
+    limits: Type.Optional(Type.Literal('unavailable')),
+  },
+  closed,
+);

@@ -1,29 +1,24 @@
 import { randomUUID } from 'node:crypto';
 
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
-import { HEADER_DEVICE_ID, HEADER_SESSION_TOKEN } from '@mendwell/protocol';
+import { HEADER_DEVICE_ID, HEADER_SESSION_TOKEN, type HealthReply } from '@mendwell/protocol';
 
 import { createGeminiBackend } from './backends/geminiBackend';
 import type { ModelBackend } from './backends/modelBackend';
 import { createOfflineAnalyst } from './backends/offlineAnalyst';
 import { pseudonym } from './identity';
-import { registerErrorHandler } from './plugins/errorHandler';
-import {
-  answerClientError,
-  answerExpectation,
-  answerFrameworkError,
-  refuseWithoutHost,
-} from './plugins/httpAnswers';
-import { registerJsonBody } from './plugins/jsonBody';
-import { createSharedLimits } from './plugins/sharedLimits';
+import { errorHandler } from './plugins/errorHandler';
+import { answerClientError, answerFrameworkError, httpAnswers } from './plugins/httpAnswers';
+import { jsonBody } from './plugins/jsonBody';
+import { limits } from './plugins/limits';
 import { outageLog } from './outage';
 import { openReports } from './reports/openReports';
-import { ReportStoreUnavailableError, type ReportStore } from './reports/reportStore';
-import { contextOf, decorateService } from './requestContext';
-import { registerActionRoute } from './routes/actionRoute';
-import { registerReportRoute } from './routes/reportRoute';
+import { contextOf, serviceConfig } from './requestContext';
+import { actionRoute } from './routes/actionRoute';
+import { reportRoute } from './routes/reportRoute';
+import { healthReplySchema } from './schemas';
 import { loadSettings, type Settings } from './settings';
 import { createSpeechWorker } from './speech/speechWorkerPool';
 import { detectPocketsphinx } from './transcription/pocketsphinxTranscriber';
@@ -110,16 +105,13 @@ export function buildApp(
     perDeviceWaiting: settings.speechQueuePerDevice,
   });
   const backend = options.backend ?? chooseBackend(settings, speechWorker);
-  let store: ReportStore | undefined;
 
-  decorateService(app, settings);
-  registerErrorHandler(app);
-  refuseWithoutHost(app);
-
-  answerExpectation(app);
-  app.removeAllContentTypeParsers();
-  registerJsonBody(app);
-
+  // In this order: the settings, the one error handler, the HTTP layer's answers, the one body
+  // reader, CORS, and the limits, before any route.
+  void app.register(serviceConfig, { settings });
+  void app.register(errorHandler);
+  void app.register(httpAnswers);
+  void app.register(jsonBody);
   void app.register(cors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'POST'],
@@ -129,8 +121,7 @@ export function buildApp(
     // that lacks the preflight headers.
     strictPreflight: false,
   });
-  const limits = createSharedLimits(settings.redisUrl, app.log);
-  void app.register(rateLimit, limits.pluginOptions);
+  void app.register(limits);
 
   app.addHook('onResponse', async (request, reply) => {
     const context = contextOf(request);
@@ -152,28 +143,20 @@ export function buildApp(
 
   // Still 200 while the limits' counters are away: the service serves (its limits fail open), so
   // a balancer keeps it in use, and operators see why.
-  app.get('/health', async () =>
-    limits.available() ? { status: 'ok' } : { status: 'degraded', limits: 'unavailable' },
-  );
+  app
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .get(
+      '/health',
+      { schema: { response: { 200: healthReplySchema } } },
+      async (): Promise<HealthReply> =>
+        app.limits.available() ? { status: 'ok' } : { status: 'degraded', limits: 'unavailable' },
+    );
 
   const reportsOutage = outageLog(app.log, 'report store');
-  void app.register(async (scope) => {
-    store = openReports(settings);
-    registerActionRoute(scope, backend, limits.outage);
-    registerReportRoute(scope, store, reportsOutage, limits.outage);
-  });
+  void app.register(actionRoute, { backend });
+  void app.register(reportRoute, { openStore: () => openReports(settings), outage: reportsOutage });
 
   app.addHook('onReady', async () => {
-    // Counted from the first request on; an unreachable Redis is logged and does not stop the start.
-    await limits.connected();
-    // A database that is away does not stop the start: model actions are served meanwhile, and
-    // reports are answered 503 until it is back.
-    try {
-      await store?.ready();
-    } catch (error) {
-      if (!(error instanceof ReportStoreUnavailableError)) throw error;
-      reportsOutage.failed(error.code);
-    }
     if (backend.name === 'offline') {
       app.log.info('No GEMINI_API_KEY set: the embedded offline analyst answers every action.');
     } else {
@@ -195,8 +178,6 @@ export function buildApp(
     if (closing) reply.header('connection', 'close');
   });
   app.addHook('onClose', async () => {
-    await store?.close();
-    await limits.close();
     await Promise.all([speechWorker.close(), backend.close?.()]);
   });
 

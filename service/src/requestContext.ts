@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 
 import type { RateLimitCategory, Settings } from './settings';
 
@@ -32,11 +33,15 @@ declare module 'fastify' {
 /* eslint-enable @typescript-eslint/consistent-type-definitions */
 
 /** The per-request state and the settings, as decorations of the instance and its requests. */
-export function decorateService(app: FastifyInstance, settings: Settings): void {
-  app.decorate('config', settings);
-  // A reference type starts as null on every request (Fastify shares a decoration's initial value).
-  app.decorateRequest('mendwell', null);
-}
+export const serviceConfig = fp<{ settings: Settings }>(
+  async (app, { settings }) => {
+    app.decorate('config', settings);
+    // A reference type starts as null on every request (Fastify shares a decoration's initial
+    // value).
+    app.decorateRequest('mendwell', null);
+  },
+  { name: 'mendwell-config', fastify: '5.x' },
+);
 
 export function contextOf(request: FastifyRequest): RequestContext {
   request.mendwell ??= {};

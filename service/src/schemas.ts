@@ -1,21 +1,26 @@
-import { ACTIONS } from '@mendwell/protocol';
+import { ACTIONS, type ServiceRequest } from '@mendwell/protocol';
 import {
-  AnalysisResultSchema,
   ContentReportBodySchema,
+  HealthReplySchema,
   PayloadSchemas,
   ReplySchemas,
+  ReportReplySchema,
 } from '@mendwell/protocol/schemas';
+import Type from 'typebox';
 
 // The request schemas of the routes, made from the wire shapes. Fastify's ajv checks them before a
 // handler runs; types are never coerced, so a number where a text belongs is refused rather than
 // guessed, and a key no shape declares is refused rather than carried along unread.
 
-export const analysisResultSchema = AnalysisResultSchema;
-export const payloadSchemas = PayloadSchemas;
 export const replySchemas = ReplySchemas;
 
-/** The envelope: `action` is one of the known actions; each action's payload has its schema. */
-export const envelopeSchema = {
+/**
+ * The envelope: `action` is one of the known actions; each action's payload has its schema. Each
+ * action's rule is an if/then on `action`, so a failure names the one field at fault ("payload is
+ * required.", "Unknown action.") rather than every action's shape; its type is the union the app
+ * sends.
+ */
+export const envelopeSchema = Type.Unsafe<ServiceRequest>({
   type: 'object',
   required: ['action'],
   additionalProperties: false,
@@ -24,7 +29,7 @@ export const envelopeSchema = {
     payload: { type: 'object' },
   },
   allOf: [
-    ...Object.entries(payloadSchemas).map(([action, schema]) => ({
+    ...Object.entries(PayloadSchemas).map(([action, schema]) => ({
       if: { properties: { action: { const: action } }, required: ['action'] },
       then: { required: ['payload'], properties: { payload: schema } },
     })),
@@ -34,6 +39,10 @@ export const envelopeSchema = {
       then: { properties: { payload: false } },
     },
   ],
-} as const;
+});
+
+/** `GET /health`: "degraded" while the counters of the limits are away. */
+export const healthReplySchema = HealthReplySchema;
 
 export const reportSchema = ContentReportBodySchema;
+export const reportReplySchema = ReportReplySchema;

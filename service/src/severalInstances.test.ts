@@ -76,6 +76,20 @@ describe.skipIf(skip)('rate limits shared in Redis', () => {
     expect(await alternate(urls, 2, () => 'calm')).toEqual([200, 200]);
   });
 
+  test('a count given back in Redis is free again: a "tts" costs no model action', async () => {
+    await redisFlush();
+    const { instances } = await twoInstances({ RATE_LIMIT_MODEL: '1' });
+    const [one, two] = instances;
+    const headers = { 'x-device-id': 'device-g', 'x-session-token': await one.start('device-g') };
+    // Charged to the model budget before it is read, then moved to the speech budget.
+    expect((await one.post({ action: 'tts', payload: { text: 'Hi.' } }, headers)).statusCode).toBe(
+      200,
+    );
+    const model = { action: 'queries', payload: sides };
+    expect((await two.post(model, headers)).statusCode).toBe(200);
+    expect((await one.post(model, headers)).statusCode).toBe(429);
+  });
+
   test('the counters are kept under our prefix, by keyed hashes, never by device id or address', async () => {
     await redisFlush();
     const { urls } = await twoInstances();

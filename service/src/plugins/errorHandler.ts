@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 
 import { ModelError } from '../backends/backendErrors';
 import { type FailureKind, KindedError } from '../failure';
@@ -95,33 +96,36 @@ const ANSWERS: Record<FailureKind, (error: KindedError, request: FastifyRequest)
   };
 
 /** The one error handler: every failure leaves as a fixed JSON text, never with internals. */
-export function registerErrorHandler(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError | Error, request, reply) => {
-    let answer: ServiceError;
-    if (error instanceof ServiceError) {
-      answer = error;
-    } else if (error instanceof KindedError) {
-      answer = ANSWERS[error.kind](error, request);
-    } else {
-      answer = fromFramework(error as FastifyError);
-      if (answer.statusCode >= 500) {
-        // The first stack line is the message, which for some errors quotes the input.
-        const frames = (error.stack ?? '').split('\n').slice(1).join('\n');
-        request.log.error(
-          { errorType: error.name, code: (error as FastifyError).code, frames },
-          'unexpected failure',
-        );
+export const errorHandler = fp(
+  async (app: FastifyInstance) => {
+    app.setErrorHandler((error: FastifyError | Error, request, reply) => {
+      let answer: ServiceError;
+      if (error instanceof ServiceError) {
+        answer = error;
+      } else if (error instanceof KindedError) {
+        answer = ANSWERS[error.kind](error, request);
+      } else {
+        answer = fromFramework(error as FastifyError);
+        if (answer.statusCode >= 500) {
+          // The first stack line is the message, which for some errors quotes the input.
+          const frames = (error.stack ?? '').split('\n').slice(1).join('\n');
+          request.log.error(
+            { errorType: error.name, code: (error as FastifyError).code, frames },
+            'unexpected failure',
+          );
+        }
       }
-    }
-    // A body refused for coming too slowly is left unread: its connection is not kept for more.
-    if (contextOf(request).tooSlow === true) void reply.header('connection', 'close');
-    if (answer.retryAfterSeconds !== undefined) {
-      void reply.header('retry-after', String(answer.retryAfterSeconds));
-    }
-    void reply.code(answer.statusCode).type('application/json').send(answer.body);
-  });
+      // A body refused for coming too slowly is left unread: its connection is not kept for more.
+      if (contextOf(request).tooSlow === true) void reply.header('connection', 'close');
+      if (answer.retryAfterSeconds !== undefined) {
+        void reply.header('retry-after', String(answer.retryAfterSeconds));
+      }
+      void reply.code(answer.statusCode).type('application/json').send(answer.body);
+    });
 
-  app.setNotFoundHandler((_request, reply) => {
-    void reply.code(404).type('application/json').send(errors.notFound().body);
-  });
-}
+    app.setNotFoundHandler((_request, reply) => {
+      void reply.code(404).type('application/json').send(errors.notFound().body);
+    });
+  },
+  { name: 'mendwell-error-handler', fastify: '5.x' },
+);

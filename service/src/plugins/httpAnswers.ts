@@ -2,6 +2,7 @@ import { STATUS_CODES, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 
 import { errors, MALFORMED, type ServiceError } from '../serviceError';
 
@@ -64,7 +65,7 @@ export function answerFrameworkError(
 }
 
 /** An `Expect` header other than 100-continue: Node would answer 417 with an empty body. */
-export function answerExpectation(app: FastifyInstance): void {
+function answerExpectation(app: FastifyInstance): void {
   app.server.on('checkExpectation', (_request, response: ServerResponse) => {
     const answer = errors.expectationFailed();
     const body = JSON.stringify(answer.body);
@@ -79,7 +80,7 @@ export function answerExpectation(app: FastifyInstance): void {
 }
 
 /** HTTP/1.1 requires a Host header; a request without one gets the fixed 400 and is closed. */
-export function refuseWithoutHost(app: FastifyInstance): void {
+function refuseWithoutHost(app: FastifyInstance): void {
   app.addHook('onRequest', async (request, reply) => {
     if (request.raw.httpVersion !== '1.1' || request.headers.host !== undefined) return;
     const answer = errors.badRequest(MALFORMED);
@@ -90,3 +91,12 @@ export function refuseWithoutHost(app: FastifyInstance): void {
       .send(answer.body);
   });
 }
+
+/** The answers of the HTTP layer that hooks and Node's server events give, in our fixed texts. */
+export const httpAnswers = fp(
+  async (app: FastifyInstance) => {
+    refuseWithoutHost(app);
+    answerExpectation(app);
+  },
+  { name: 'mendwell-http-answers', fastify: '5.x' },
+);

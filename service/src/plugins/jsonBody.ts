@@ -1,6 +1,7 @@
 import type { Readable } from 'node:stream';
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 
 import { contextOf } from '../requestContext';
 import { errors, ServiceError } from '../serviceError';
@@ -199,108 +200,112 @@ function consume(
  * the few reading slots), then read by the streaming reader of the transcription envelope up to
  * AUDIO_BODY_LIMIT. A declared length over the limit is refused before any of the body is read.
  */
-export function registerJsonBody(app: FastifyInstance): void {
-  const settings = app.config;
-  const parseJson = app.getDefaultJsonParser('error', 'error');
-  const small = settings.jsonBodyLimitBytes;
-  const large = settings.audioBodyLimitBytes;
+export const jsonBody = fp(
+  async (app: FastifyInstance) => {
+    const settings = app.config;
+    const parseJson = app.getDefaultJsonParser('error', 'error');
+    const small = settings.jsonBodyLimitBytes;
+    const large = settings.audioBodyLimitBytes;
 
-  const parse = (request: FastifyRequest, text: string) =>
-    new Promise<unknown>((resolve, reject) => {
-      parseJson(request, text, (error, value) => {
-        if (error === null) resolve(value);
-        else if (text.length === 0) reject(errors.badRequest('The body is empty.'));
-        else reject(errors.badRequest('The body is not valid JSON.'));
+    const parse = (request: FastifyRequest, text: string) =>
+      new Promise<unknown>((resolve, reject) => {
+        parseJson(request, text, (error, value) => {
+          if (error === null) resolve(value);
+          else if (text.length === 0) reject(errors.badRequest('The body is empty.'));
+          else reject(errors.badRequest('The body is not valid JSON.'));
+        });
       });
-    });
 
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser(
-    'application/json',
-    async (request: FastifyRequest, payload: Readable) => {
-      const admit = request.routeOptions.config.largeBodies;
-      const limit = admit === undefined ? small : large;
-      const declared = declaredLength(request);
-      if (declared !== undefined && declared > limit) throw errors.tooLarge();
-      const sessionless = admit !== undefined && contextOf(request).session === false;
-      // Past this, a body is admitted (charged, given a slot) before more of it is read.
-      const whole = wholeLimit(request);
+    // This is the only reader of bodies: any other content type is refused (415 as a fixed 400).
+    app.removeAllContentTypeParsers();
+    app.addContentTypeParser(
+      'application/json',
+      async (request: FastifyRequest, payload: Readable) => {
+        const admit = request.routeOptions.config.largeBodies;
+        const limit = admit === undefined ? small : large;
+        const declared = declaredLength(request);
+        if (declared !== undefined && declared > limit) throw errors.tooLarge();
+        const sessionless = admit !== undefined && contextOf(request).session === false;
+        // Past this, a body is admitted (charged, given a slot) before more of it is read.
+        const whole = wholeLimit(request);
 
-      let release: (() => void) | undefined;
-      let reader: ReturnType<typeof createTranscriptionEnvelopeReader> | undefined;
-      let pieces: Buffer[] = [];
-      let bytes = 0;
-      const shape = createJsonShapeGuard();
-      const slow = new AbortController();
-      let watch: NodeJS.Timeout | undefined;
-      const goLarge = async (held: Buffer[]) => {
-        release = await (admit as LargeBodyAdmission)(request);
-        reader = createTranscriptionEnvelopeReader();
-        for (const piece of held) reader.write(piece);
-        // A slot is kept only by a sender that keeps up a minimum rate once its first seconds
-        // are past: one trickling a byte a second would otherwise hold it until REQUEST_TIMEOUT.
-        const since = Date.now();
-        const from = bytes;
-        if (settings.largeBodyMinRate > 0) {
-          watch = setInterval(() => {
-            const elapsed = Date.now() - since;
-            if (elapsed < LARGE_BODY_GRACE_MS) return;
-            if (((bytes - from) * 1000) / elapsed >= settings.largeBodyMinRate) return;
-            contextOf(request).tooSlow = true;
-            slow.abort(errors.requestTimeout());
-          }, RATE_CHECK_MS);
-        }
-      };
-      try {
-        if (declared !== undefined && declared > whole) await goLarge([]);
-        await consume(
-          payload,
-          (chunk) => {
-            bytes += chunk.length;
-            if (reader !== undefined) {
-              if (bytes > large) throw errors.tooLarge();
-              reader.write(chunk);
+        let release: (() => void) | undefined;
+        let reader: ReturnType<typeof createTranscriptionEnvelopeReader> | undefined;
+        let pieces: Buffer[] = [];
+        let bytes = 0;
+        const shape = createJsonShapeGuard();
+        const slow = new AbortController();
+        let watch: NodeJS.Timeout | undefined;
+        const goLarge = async (held: Buffer[]) => {
+          release = await (admit as LargeBodyAdmission)(request);
+          reader = createTranscriptionEnvelopeReader();
+          for (const piece of held) reader.write(piece);
+          // A slot is kept only by a sender that keeps up a minimum rate once its first seconds
+          // are past: one trickling a byte a second would otherwise hold it until REQUEST_TIMEOUT.
+          const since = Date.now();
+          const from = bytes;
+          if (settings.largeBodyMinRate > 0) {
+            watch = setInterval(() => {
+              const elapsed = Date.now() - since;
+              if (elapsed < LARGE_BODY_GRACE_MS) return;
+              if (((bytes - from) * 1000) / elapsed >= settings.largeBodyMinRate) return;
+              contextOf(request).tooSlow = true;
+              slow.abort(errors.requestTimeout());
+            }, RATE_CHECK_MS);
+          }
+        };
+        try {
+          if (declared !== undefined && declared > whole) await goLarge([]);
+          await consume(
+            payload,
+            (chunk) => {
+              bytes += chunk.length;
+              if (reader !== undefined) {
+                if (bytes > large) throw errors.tooLarge();
+                reader.write(chunk);
+                return undefined;
+              }
+              if (bytes <= whole) shape.write(chunk);
+              pieces.push(chunk);
+              if (bytes > whole) {
+                // A body of no declared length has just grown past what is read whole.
+                if (admit === undefined) throw errors.tooLarge();
+                const held = pieces;
+                pieces = [];
+                return goLarge(held);
+              }
+              if (pieces.length >= MAX_PIECES) pieces = [Buffer.concat(pieces)];
               return undefined;
-            }
-            if (bytes <= whole) shape.write(chunk);
-            pieces.push(chunk);
-            if (bytes > whole) {
-              // A body of no declared length has just grown past what is read whole.
-              if (admit === undefined) throw errors.tooLarge();
-              const held = pieces;
-              pieces = [];
-              return goLarge(held);
-            }
-            if (pieces.length >= MAX_PIECES) pieces = [Buffer.concat(pieces)];
-            return undefined;
-          },
-          slow.signal,
-        );
-        contextOf(request).bodyBytes = bytes;
-        if (reader !== undefined) return reader.end();
-        // Decoded once, whole, so a character split between two chunks arrives intact.
-        return await parse(request, Buffer.concat(pieces).toString('utf8'));
-      } catch (error) {
-        // Without a session, a body that is not a recording is refused for the session it lacks
-        // (having been read only up to its first byte outside the recording's form). Its
-        // transcription charge stands: no honest client sends one, and the budget is what stops
-        // a client sending them without end.
-        if (
-          sessionless &&
-          reader !== undefined &&
-          error instanceof ServiceError &&
-          error.statusCode === 413 &&
-          bytes <= large
-        ) {
-          throw errors.invalidSession();
+            },
+            slow.signal,
+          );
+          contextOf(request).bodyBytes = bytes;
+          if (reader !== undefined) return reader.end();
+          // Decoded once, whole, so a character split between two chunks arrives intact.
+          return await parse(request, Buffer.concat(pieces).toString('utf8'));
+        } catch (error) {
+          // Without a session, a body that is not a recording is refused for the session it lacks
+          // (having been read only up to its first byte outside the recording's form). Its
+          // transcription charge stands: no honest client sends one, and the budget is what stops
+          // a client sending them without end.
+          if (
+            sessionless &&
+            reader !== undefined &&
+            error instanceof ServiceError &&
+            error.statusCode === 413 &&
+            bytes <= large
+          ) {
+            throw errors.invalidSession();
+          }
+          throw error;
+        } finally {
+          clearInterval(watch);
+          release?.();
+          // A recording that did not arrive whole leaves no temp file behind.
+          reader?.close();
         }
-        throw error;
-      } finally {
-        clearInterval(watch);
-        release?.();
-        // A recording that did not arrive whole leaves no temp file behind.
-        reader?.close();
-      }
-    },
-  );
-}
+      },
+    );
+  },
+  { name: 'mendwell-json-body', fastify: '5.x', dependencies: ['mendwell-config'] },
+);

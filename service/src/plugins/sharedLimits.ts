@@ -1,5 +1,3 @@
-import { createRequire } from 'node:module';
-
 import type {
   FastifyRateLimitStore,
   FastifyRateLimitStoreCtor,
@@ -18,28 +16,65 @@ export const KEY_PREFIX = 'mendwell:limits:';
 const CONNECT_TIMEOUT_MS = 1000;
 const COMMAND_TIMEOUT_MS = 500;
 
-type RedisStoreCtor = new (
-  continueExceeding: boolean,
-  exponentialBackoff: boolean,
-  redis: Redis,
-  key: string,
-) => FastifyRateLimitStore;
+// Counts a key in one step: the first count of a window sets its expiry. Our limits neither extend
+// a window once it is exceeded nor back off.
+const COUNT = `
+  local current = redis.call('INCR', KEYS[1])
+  if current == 1 then
+    redis.call('PEXPIRE', KEYS[1], ARGV[1])
+    return {current, tonumber(ARGV[1])}
+  end
+  local ttl = redis.call('PTTL', KEYS[1])
+  if ttl < 0 then
+    redis.call('PEXPIRE', KEYS[1], ARGV[1])
+    ttl = tonumber(ARGV[1])
+  end
+  return {current, ttl}
+`;
 
-// The plugin's own Redis store (its Lua script counts and expires a key in one step). Its child
-// stores, which createRateLimit makes, would put a route's method and path into every key ("undefined"
-// for a limiter made outside a route); ours keep the one prefix, as our keys name their kind.
-const PluginRedisStore = createRequire(import.meta.url)(
-  '@fastify/rate-limit/store/RedisStore',
-) as RedisStoreCtor;
+// Gives back a count that bought nothing, keeping the window's expiry; never below zero.
+const REFUND = `
+  local current = tonumber(redis.call('GET', KEYS[1]) or '0')
+  if current <= 0 then return {0, 0} end
+  local ttl = redis.call('PTTL', KEYS[1])
+  current = redis.call('DECR', KEYS[1])
+  if ttl < 0 then ttl = 0 end
+  return {current, ttl}
+`;
 
+type Counted = { current: number; ttl: number };
+type Callback = (error: Error | null, result?: Counted) => void;
+
+type CountingRedis = Redis & {
+  mendwellCount(key: string, windowMs: number): Promise<[number, number]>;
+  mendwellRefund(key: string): Promise<[number, number]>;
+};
+
+/**
+ * The counters in Redis, by the plugin's public store contract. Every key is under our one prefix
+ * as the caller made it (its kind and a keyed hash), whatever route or limiter asks: a child
+ * store, which the plugin makes per limiter, is this same store.
+ */
 function redisStore(redis: Redis): FastifyRateLimitStoreCtor {
-  // Our limits neither extend a window once it is exceeded nor back off.
-  return class SharedStore extends PluginRedisStore {
-    constructor() {
-      super(false, false, redis, KEY_PREFIX);
+  const counting = redis as CountingRedis;
+  counting.defineCommand('mendwellCount', { numberOfKeys: 1, lua: COUNT });
+  counting.defineCommand('mendwellRefund', { numberOfKeys: 1, lua: REFUND });
+  const answer = (work: Promise<[number, number]>, callback: Callback) => {
+    work.then(
+      ([current, ttl]) => callback(null, { current, ttl }),
+      (error: Error) => callback(error),
+    );
+  };
+  return class SharedStore implements FastifyRateLimitStore {
+    incr(key: string, callback: Callback, timeWindow: number): void {
+      answer(counting.mendwellCount(`${KEY_PREFIX}${key}`, timeWindow), callback);
     }
 
-    override child(): FastifyRateLimitStore {
+    decr(key: string, callback: Callback): void {
+      answer(counting.mendwellRefund(`${KEY_PREFIX}${key}`), callback);
+    }
+
+    child(): FastifyRateLimitStore {
       return this;
     }
   };
