@@ -103,6 +103,25 @@ console.log(
 );
 printTable(['action', 'CPU p50 ms', 'CPU p99 ms', 'wall p50 ms', 'wall p99 ms'], rows);
 console.log(`\nWorst CPU p99: ${worst.toFixed(1)} ms (goal under 50)`);
+// What the side reader takes from each side of the labelled set, beside the reader it replaced.
+const { FIELDS, precision, readNew, readOld, recall, score } = await import('./extraction');
+const { disputes } = await import('./labelled');
+const before = score(readOld);
+const after = score(readNew);
+console.log(
+  `\nSide reader on the labelled set (${disputes.length} disputes, ${disputes.length * 2} sides): precision and recall, earlier reader → clause reader`,
+);
+printTable(
+  ['field', 'labelled', 'precision before', 'precision after', 'recall before', 'recall after'],
+  FIELDS.map((field) => [
+    field,
+    after[field].labelled,
+    precision(before[field]).toFixed(2),
+    precision(after[field]).toFixed(2),
+    recall(before[field]).toFixed(2),
+    recall(after[field]).toFixed(2),
+  ]),
+);
 console.log(
   '\nOne analyst worker, after five rounds of conversations, median of three processes (goal within 100 MB)',
 );
