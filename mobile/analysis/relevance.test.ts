@@ -48,6 +48,11 @@ describe('isAboutDispute', () => {
     expect(isAboutDispute({ title, snippet }, '', dispute)).toBe(about);
   });
 
+  test('a long page of another subject that names the law and a common word is no link', () => {
+    const elsewhere = 'The law of the sea: ships follow the coast down past the background hills.';
+    expect(isAboutDispute({ title: 'Sea', snippet: '' }, elsewhere, guns)).toBe(false);
+  });
+
   test('a page whose passage is about the dispute is a link whatever its title', () => {
     const passage =
       'Laws on guns differ by state. Background checks cover most sales; criminals find other ways.';
