@@ -36,7 +36,20 @@ describe('isAboutDispute', () => {
       'The sanctions were lifted.',
       false,
     ],
-    ['only the topic, not the sides', guns, 'Gun shop opens downtown', 'A new shop.', false],
+    [
+      'one word of the topic, none of the sides',
+      guns,
+      'Gun shop opens downtown',
+      'A new shop.',
+      false,
+    ],
+    [
+      'the whole topic in the title',
+      guns,
+      'Obama admits US gun laws are his frustration',
+      '',
+      true,
+    ],
     [
       'the title is on the dispute',
       guns,

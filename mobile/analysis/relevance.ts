@@ -56,8 +56,9 @@ const shared = (a: Set<string>, b: Set<string>) => {
 export type Dispute = { topic: string; sideA: string; sideB: string };
 
 /**
- * A hit is about the dispute when its title and snippet share a word with the topic and one with
- * the sides beyond the topic, or when the passage read from its page, which is long and shares
+ * A hit is about the dispute when its title and snippet hold the topic's words (every word of a
+ * short topic, two thirds of a longer one), or share one with the topic and one with the sides
+ * beyond it, or when the passage read from its page, which is long and shares
  * common words with anything, holds every word of a short topic (two thirds of a longer one) and
  * three of the sides' own.
  */
@@ -70,11 +71,13 @@ export function isAboutDispute(
   let topic = contentWords(dispute.topic);
   if (topic.size === 0) topic = sides;
   const own = new Set([...sides].filter((word) => !topic.has(word)));
+  const topicNeeded = topic.size <= 3 ? topic.size : Math.ceil((topic.size * 2) / 3);
   const head = contentWords(`${hit.title} ${hit.snippet}`);
-  if (shared(head, topic) > 0 && (own.size === 0 || shared(head, own) > 0)) return true;
+  const onTopic = shared(head, topic);
+  if (onTopic >= Math.max(1, topicNeeded)) return true;
+  if (onTopic > 0 && (own.size === 0 || shared(head, own) > 0)) return true;
   if (passage.trim() === '') return false;
   const page = contentWords(passage);
-  const topicNeeded = topic.size <= 3 ? topic.size : Math.ceil((topic.size * 2) / 3);
   return (
     shared(page, topic) >= Math.max(1, topicNeeded) && shared(page, own) >= Math.min(3, own.size)
   );
