@@ -19,6 +19,8 @@ export type Mediation = {
   interests?: string;
   crux?: string;
   common?: string;
+  /** The common ground holds a concession, which the lines on needs do not already say. */
+  grants: boolean;
   options?: string;
   heat?: string;
   agreeing: boolean;
@@ -53,6 +55,12 @@ function sharedOf(a: Frame, b: Frame): Interest[] {
 function interestsLine(a: Side, b: Side, shared: Interest[]): string | undefined {
   const named = [a, b].filter((side) => side.frame.interests.length > 0);
   if (named.length === 0) return undefined;
+  const same =
+    named.length === 2 &&
+    shared.length === a.frame.interests.length &&
+    shared.length === b.frame.interests.length;
+  if (same)
+    return `Underneath the words, you both seem to need ${labels(shared)}: the same thing, sought in different ways, which is a place to start.`;
   const clause = ({ name, frame }: Side) => `side ${name} seems to need ${labels(frame.interests)}`;
   const both =
     shared.length > 0 ? ` You both seem to want ${labels(shared)}, which is a place to start.` : '';
@@ -162,7 +170,7 @@ export function languageLine(name: string): string {
 
 export function mediationOf(reading: Reading): Mediation {
   if (!reading.language.english) {
-    return { agreeing: false, language: languageLine(reading.language.name) };
+    return { agreeing: false, grants: false, language: languageLine(reading.language.name) };
   }
   const a: Side = { name: 'A', frame: reading.a.frame };
   const b: Side = { name: 'B', frame: reading.b.frame };
@@ -180,6 +188,9 @@ export function mediationOf(reading: Reading): Mediation {
     interests: agreeing ? undefined : interestsLine(a, b, shared),
     crux: agreeing || short ? undefined : cruxLine(a, b, shared),
     common: agreeing ? undefined : commonLine(a, b, shared),
+    grants: [a, b].some((side) =>
+      side.frame.concessions.some((text) => text.split(/\s+/).length > 1),
+    ),
     options: optionsLine(a, b, shared),
     heat: heatLine(a, b),
   };
@@ -193,7 +204,7 @@ export function mediationLines(mediation: Mediation): string[] {
     mediation.agree,
     mediation.interests,
     mediation.crux,
-    mediation.common,
+    mediation.grants ? mediation.common : undefined,
     mediation.heat,
     mediation.options,
   ].filter((line): line is string => line !== undefined);
