@@ -18,6 +18,8 @@ import {
 export type Frame = {
   /** What it asks for: its first want, else its first offer, else its first reason. */
   position: string;
+  /** Whether the position asks for something (a want or an offer) or holds a view. */
+  asks: boolean;
   /** Every clause it wants or asks something in. */
   wants: string[];
   /** Every clause that gives a reason, facts of the writer's own life among them. */
@@ -130,6 +132,7 @@ export function frameOf(sentences: Sentence[]): Frame {
   const nonAttacking = clauses.filter((clause) => clause.kind !== 'attack');
   return {
     position,
+    asks: position !== '' && (wants[0] === position || firstOffer === position),
     wants,
     reasons,
     deeds: textsOf(clauses, 'deed'),

@@ -77,11 +77,18 @@ function cruxLine(a: Side, b: Side, shared: Interest[]): string | undefined {
   const under = (side: Side) => {
     const needs = side.frame.interests.filter((item) => !shared.includes(item));
     return needs.length > 0
-      ? `under side ${side.name}’s ask is a need for ${labels(needs, 2)}`
+      ? `under side ${side.name}’s view is a need for ${labels(needs, 2)}`
       : '';
   };
   const needs = [under(a), under(b)].filter((text) => text !== '').join('; ');
-  return `The crux is in the two asks. Side A asks ${quoted(askA)}; side B asks ${quoted(askB)}. As they stand, both cannot happen at once.${needs === '' ? '' : ` ${capital(needs)}.`}`;
+  // A view held is no ask: "side B holds", and two views pull apart rather than exclude.
+  const verb = (side: Side) => (side.frame.wants.length > 0 || side.frame.asks ? 'asks' : 'holds');
+  const both = verb(a) === 'asks' && verb(b) === 'asks';
+  const opening = both
+    ? 'The crux is in the two asks.'
+    : 'The crux is where the two views pull apart.';
+  const closing = both ? ' As they stand, both cannot happen at once.' : '';
+  return `${opening} Side A ${verb(a)} ${quoted(askA)}; side B ${verb(b)} ${quoted(askB)}.${closing}${needs === '' ? '' : ` ${capital(needs)}.`}`;
 }
 
 function commonLine(a: Side, b: Side, shared: Interest[]): string | undefined {

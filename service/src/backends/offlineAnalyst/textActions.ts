@@ -138,7 +138,9 @@ function askLine(reading: Reading, mediation: Mediation, topic: string): string 
   const askB = reading.b.frame.wants[0] ?? reading.b.frame.position;
   if (!reading.language.english || askA === '' || askB === '')
     return `Two views on ${topicLabel(topic)}.`;
-  return `Side A asks “${quote(askA, 8)}”; side B asks “${quote(askB, 8)}”.`;
+  const verb = (frame: SideReading['frame']) =>
+    frame.wants.length > 0 || frame.asks ? 'asks' : 'holds';
+  return `Side A ${verb(reading.a.frame)} “${quote(askA, 8)}”; side B ${verb(reading.b.frame)} “${quote(askB, 8)}”.`;
 }
 
 export const textActions = {
