@@ -151,7 +151,9 @@ function heatLine(a: Side, b: Side): string | undefined {
   const clause = ({ name, frame }: Side) =>
     frame.worries.length > 0
       ? `under side ${name}’s sharp words there seems to be a worry about ${labels(frame.worries, 2)}`
-      : `under side ${name}’s sharp words there seems to be something that matters a lot to them`;
+      : frame.reasons.length > 0
+        ? `under side ${name}’s sharp words is something worth hearing: ${quoted(frame.reasons[0], 15)}`
+        : `under side ${name}’s sharp words there seems to be something that matters a lot to them`;
   return `Some words here are sharp, and sharp words are hard to hear. ${capital(hot.map(clause).join('; '))}. Saying that plainly may help more than the sharp words did.`;
 }
 
