@@ -13,7 +13,7 @@ import type {
 
 import { readText } from '../../text/keyPhrases';
 import { distinct } from '../../text/textTools';
-import { fitNarration, quote, STAGE_FILLERS, stageReply, topicLabel } from './narrations';
+import { fitNarration, quote, sideSays, STAGE_FILLERS, stageReply, topicLabel } from './narrations';
 import { type Mediation, mediationLines, mediationOf } from './mediation';
 import { readQuotes, sharedQuote, sideQuote } from './quotes';
 import {
@@ -179,10 +179,7 @@ export const textActions = {
         previous === undefined || !english
           ? ''
           : 'It takes the added context into account and builds on the earlier reading.',
-        [
-          claimA === '' ? '' : `Side A says: “${claimA}”`,
-          claimB === '' ? '' : `Side B says: “${claimB}”`,
-        ],
+        [claimA === '' ? '' : sideSays('A', claimA), claimB === '' ? '' : sideSays('B', claimB)],
         ...lines.filter((line) => line !== mediation.language),
       ],
       [
@@ -374,10 +371,7 @@ export const textActions = {
       [
         opening,
         mediation.language ?? '',
-        [
-          claimA === '' ? '' : `Side A says: “${claimA}”`,
-          claimB === '' ? '' : `Side B says: “${claimB}”`,
-        ],
+        [claimA === '' ? '' : sideSays('A', claimA), claimB === '' ? '' : sideSays('B', claimB)],
         ...lines.filter((line) => line !== mediation.language && line !== mediation.agree),
         earlier.shared !== undefined
           ? `Both could start from what one page says: ${earlier.shared}`
