@@ -11,6 +11,7 @@ test.each([
     'Side A says they’d rather do the laundry, their back hurts',
   ],
   ['I feel ill today', 'Side A says they feel ill today'],
+  ['yes i want one too', 'Side A says they want one too'],
   ['you should clean up', 'Side A says: “you should clean up”'],
   ['we need stricter gun laws', 'Side A says: “we need stricter gun laws”'],
   ['he can stay 2 more weeks', 'Side A says: “he can stay 2 more weeks”'],

@@ -140,5 +140,7 @@ export function toldAsThey(text: string): string | undefined {
 /** "Side A says they want him gone", or the side's words in quotes when they cannot be told so. */
 export function sideSays(name: 'A' | 'B', text: string): string {
   const told = toldAsThey(text);
-  return told === undefined ? `Side ${name} says: “${text}”` : `Side ${name} says ${told}`;
+  if (told === undefined) return `Side ${name} says: “${text}”`;
+  // "yes, …", "so …": a word that answers the other reads oddly once reported.
+  return `Side ${name} says ${told.replace(/^(?:yes|yeah|yep|ok|okay|so|well|and|but|honestly)[,!.]*\s+/i, '')}`;
 }
