@@ -103,6 +103,61 @@ console.log(
 );
 printTable(['action', 'CPU p50 ms', 'CPU p99 ms', 'wall p50 ms', 'wall p99 ms'], rows);
 console.log(`\nWorst CPU p99: ${worst.toFixed(1)} ms (goal under 50)`);
+// Runs of blanks: a side of 20,000 spaces, tabs or no-break spaces between its words, through
+// the worker's path (jobFor, then "initial"), beside an ordinary side; and the earlier reader's
+// clause patterns on the same text, which grew with the square of the run.
+{
+  const { jobFor } = await import('../../service/src/backends/offlineAnalyst/index');
+  const { readText } = await import('../../service/src/text/keyPhrases');
+  const { frameOf: earlierFrame } = await import('./oldReader/frame');
+  const ordinary = 'I cook every night because I get home first, so you could do the dishes.';
+  const blankRows: (string | number)[][] = [];
+  for (const [name, blank] of [
+    ['ordinary side', ''],
+    ['20,000 spaces', ' '],
+    ['20,000 tabs', '\t'],
+    ['20,000 no-break spaces', '\u00a0'],
+  ]) {
+    const opinionA =
+      blank === '' ? ordinary : `I want${blank.repeat(20_000)}a dog; you could walk it`;
+    const payload = { topic: 'A dog', opinionA, opinionB: ordinary };
+    const run = () => {
+      const job = jobFor({ action: 'initial', payload }) as unknown as { payload: never };
+      textActions.initial(job.payload);
+    };
+    for (let i = 0; i < 3; i += 1) run();
+    const cpu = Array.from({ length: 30 }, () => timed(run).cpu).sort((x, y) => x - y);
+    const earlier = timed(() => earlierFrame(readText(opinionA).sentences)).cpu;
+    blankRows.push([
+      name,
+      percentile(cpu, 0.5).toFixed(1),
+      percentile(cpu, 0.99).toFixed(1),
+      earlier.toFixed(0),
+    ]);
+  }
+  console.log('\n"initial" behind runs of blanks (30 calls each)');
+  printTable(['side A', 'CPU p50 ms', 'CPU p99 ms', 'earlier clause patterns ms'], blankRows);
+}
+
+// What the side reader takes from each side of the labelled set, beside the reader it replaced.
+const { FIELDS, precision, readNew, readOld, recall, score } = await import('./extraction');
+const { disputes } = await import('./labelled');
+const before = score(readOld);
+const after = score(readNew);
+console.log(
+  `\nSide reader on the labelled set (${disputes.length} disputes, ${disputes.length * 2} sides): precision and recall, earlier reader → clause reader`,
+);
+printTable(
+  ['field', 'labelled', 'precision before', 'precision after', 'recall before', 'recall after'],
+  FIELDS.map((field) => [
+    field,
+    after[field].labelled,
+    precision(before[field]).toFixed(2),
+    precision(after[field]).toFixed(2),
+    recall(before[field]).toFixed(2),
+    recall(after[field]).toFixed(2),
+  ]),
+);
 console.log(
   '\nOne analyst worker, after five rounds of conversations, median of three processes (goal within 100 MB)',
 );

@@ -36,7 +36,20 @@ describe('isAboutDispute', () => {
       'The sanctions were lifted.',
       false,
     ],
-    ['only the topic, not the sides', guns, 'Gun shop opens downtown', 'A new shop.', false],
+    [
+      'one word of the topic, none of the sides',
+      guns,
+      'Gun shop opens downtown',
+      'A new shop.',
+      false,
+    ],
+    [
+      'the whole topic in the title',
+      guns,
+      'Obama admits US gun laws are his frustration',
+      '',
+      true,
+    ],
     [
       'the title is on the dispute',
       guns,
@@ -46,6 +59,11 @@ describe('isAboutDispute', () => {
     ],
   ])('%s', (_name, dispute, title, snippet, about) => {
     expect(isAboutDispute({ title, snippet }, '', dispute)).toBe(about);
+  });
+
+  test('a long page of another subject that names the law and a common word is no link', () => {
+    const elsewhere = 'The law of the sea: ships follow the coast down past the background hills.';
+    expect(isAboutDispute({ title: 'Sea', snippet: '' }, elsewhere, guns)).toBe(false);
   });
 
   test('a page whose passage is about the dispute is a link whatever its title', () => {

@@ -11,7 +11,9 @@ const STOP = new Set(
   was were been being its it's his her hers him she he who whom which what whose also just like
   get got gets getting make makes made take takes took go goes went going come came want wants
   need needs say says said think thinks know knows really much many lot lots one two way ways thing
-  things yes yeah okay dont cant wont isnt didnt doesnt im ive youre thats side sides`.split(/\s+/),
+  things yes yeah okay dont cant wont isnt didnt doesnt im ive youre thats side sides every
+  anyway always never still even well back now first last new old good bad right left ever
+  around down follow help use used keep put give gave let tell told see seen look try`.split(/\s+/),
 );
 
 /** Words that insult a person: never sent in a query. */
@@ -54,9 +56,11 @@ const shared = (a: Set<string>, b: Set<string>) => {
 export type Dispute = { topic: string; sideA: string; sideB: string };
 
 /**
- * A hit is about the dispute when its title and snippet share a word with the topic and one with
- * the sides beyond the topic, or when the passage read from its page holds at least half of the
- * topic's words and two of the sides' own.
+ * A hit is about the dispute when its title and snippet hold the topic's words (every word of a
+ * short topic, two thirds of a longer one), or share one with the topic and one with the sides
+ * beyond it, or when the passage read from its page, which is long and shares
+ * common words with anything, holds every word of a short topic (two thirds of a longer one) and
+ * three of the sides' own.
  */
 export function isAboutDispute(
   hit: { title: string; snippet: string },
@@ -67,13 +71,15 @@ export function isAboutDispute(
   let topic = contentWords(dispute.topic);
   if (topic.size === 0) topic = sides;
   const own = new Set([...sides].filter((word) => !topic.has(word)));
+  const topicNeeded = topic.size <= 3 ? topic.size : Math.ceil((topic.size * 2) / 3);
   const head = contentWords(`${hit.title} ${hit.snippet}`);
-  if (shared(head, topic) > 0 && (own.size === 0 || shared(head, own) > 0)) return true;
+  const onTopic = shared(head, topic);
+  if (onTopic >= Math.max(1, topicNeeded)) return true;
+  if (onTopic > 0 && (own.size === 0 || shared(head, own) > 0)) return true;
   if (passage.trim() === '') return false;
   const page = contentWords(passage);
   return (
-    shared(page, topic) >= Math.max(1, Math.ceil(topic.size / 2)) &&
-    shared(page, own) >= Math.min(2, own.size)
+    shared(page, topic) >= Math.max(1, topicNeeded) && shared(page, own) >= Math.min(3, own.size)
   );
 }
 

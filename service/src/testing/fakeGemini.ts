@@ -19,24 +19,41 @@ export type FakeGemini = {
   close(): Promise<void>;
 };
 
-function valueFor(name: string, node: SchemaNode | undefined): unknown {
+function valueFor(name: string, node: SchemaNode | undefined, topic = ''): unknown {
   const kind = (node?.type ?? 'STRING').toUpperCase();
   if (kind === 'ARRAY') {
     return [1, 2, 3].map((n) => `Gemini's ${name} point ${n}`);
   }
   if (kind === 'OBJECT') {
     return Object.fromEntries(
-      Object.entries(node?.properties ?? {}).map(([key, child]) => [key, valueFor(key, child)]),
+      Object.entries(node?.properties ?? {}).map(([key, child]) => [
+        key,
+        valueFor(key, child, topic),
+      ]),
     );
   }
   if (kind === 'NUMBER' || kind === 'INTEGER') return 1;
   if (kind === 'BOOLEAN') return true;
   if (name === 'confidence') return 'high';
-  if (name.startsWith('query')) return 'common ground';
+  // A search made of the prompt's topic, as a model would make one, so the app finds pages on it.
+  if (name.startsWith('query')) return `${topic} common ground`.trim();
   if (name === 'narration') {
     return 'Gemini reads both sides with care. '.repeat(12).trim();
   }
   return `Gemini's ${name}`;
+}
+
+/** The topic of the sides in a prompt, if it holds them. */
+function topicOf(body: Record<string, unknown>): string {
+  const contents = body.contents as { parts?: { text?: unknown }[] }[] | undefined;
+  const prompt = contents?.[0]?.parts?.find((part) => typeof part.text === 'string')?.text;
+  if (typeof prompt !== 'string') return '';
+  const found = /"topic": ("(?:[^"\\]|\\.)*")/.exec(prompt);
+  try {
+    return found === null ? '' : (JSON.parse(found[1]) as string);
+  } catch {
+    return '';
+  }
 }
 
 /** Half a second of a quiet 440 Hz tone, 16-bit PCM at 24 kHz, as Gemini's speech model sends. */
@@ -72,7 +89,11 @@ export async function startFakeGemini(): Promise<FakeGemini> {
       const speech = (config.responseModalities ?? []).some((m) => m.toUpperCase() === 'AUDIO');
       const part = speech
         ? { inlineData: { mimeType: 'audio/L16;codec=pcm;rate=24000', data: tone() } }
-        : { text: JSON.stringify(valueFor('reply', { type: 'OBJECT', ...config.responseSchema })) };
+        : {
+            text: JSON.stringify(
+              valueFor('reply', { type: 'OBJECT', ...config.responseSchema }, topicOf(body)),
+            ),
+          };
       response.setHeader('Content-Type', 'application/json');
       response.end(
         JSON.stringify({

@@ -195,7 +195,7 @@ function cut(sentence: Sentence): Piece[] {
         continue;
       }
     }
-    if (current.length > 0 && word === 'and' && isSubjectAt(tokens, at + 1)) {
+    if (current.length > 0 && word === 'and' && !conditional && isSubjectAt(tokens, at + 1)) {
       close('and');
       continue;
     }

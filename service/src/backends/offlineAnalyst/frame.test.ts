@@ -19,7 +19,7 @@ test.each([
       feelings: ["I'm exhausted"],
       deeds: ['I work longer hours'],
       options: ['take turns', 'get a dishwasher'],
-      interests: ['rest', 'time'],
+      interests: ['fairness', 'rest', 'time'],
     },
   },
   {

@@ -18,6 +18,8 @@ import {
 export type Frame = {
   /** What it asks for: its first want, else its first offer, else its first reason. */
   position: string;
+  /** Whether the position asks for something (a want or an offer) or holds a view. */
+  asks: boolean;
   /** Every clause it wants or asks something in. */
   wants: string[];
   /** Every clause that gives a reason, facts of the writer's own life among them. */
@@ -54,18 +56,27 @@ const NEED_POS = new Set(['NOUN', 'ADJ', 'VERB', 'PROPN']);
 /** "take turns", "my turn": the chore's turn, whatever tag the model gives it. */
 const TURN_BEFORE = new Set(['take', 'my', 'your', 'his', 'her', 'our', 'their', 'whose', 'a']);
 
-function needOf(tokens: Token[], at: number): Interest | undefined {
+function needOf(tokens: Token[], at: number, kind: Clause['kind']): Interest | undefined {
   const token = tokens[at];
   const lower = token.text.toLowerCase();
   if (INSULTS.has(lower) || INSULTS.has(token.lemma)) return undefined;
   const before = tokens[at - 1]?.lemma;
   if (token.lemma === 'turn')
     return before !== undefined && TURN_BEFORE.has(before) ? 'fairness' : undefined;
+  // Doing something together tells of closeness where it is wished for ("I want us to go
+  // together"), not where it only says how a chore is done.
+  if (lower === 'together') return kind === 'want' || kind === 'feeling' ? 'closeness' : undefined;
   if (!NEED_POS.has(token.pos)) return undefined;
   return interestOf(token.lemma, lower, before);
 }
 
 const OWN_KINDS = new Set(['want', 'reason', 'deed', 'feeling']);
+// An offer the writer makes for both or for themselves ("we could get a house with a garden",
+// "let me sleep in on sundays") says what they would want; one that tells the other what to do
+// ("you could wear a jumper") says nothing of the writer's needs.
+const OWN_OFFER =
+  /^(?:(?:maybe |perhaps |so )?(?:we|lets|let us|i|id|ill|im)\b|(?:how about|what about|what if|why dont|could|can|couldnt|cant|shall|should) (?:we|i)\b)|\blet me\b/;
+const ownOffer = (clause: Clause) => clause.kind === 'offer' && OWN_OFFER.test(clause.plain);
 
 function interestsOf(clauses: Clause[]): Interest[] {
   const found = new Set<Interest>();
@@ -73,7 +84,7 @@ function interestsOf(clauses: Clause[]): Interest[] {
     // What a clause disclaims ("it's not about the money") tells of no need.
     const end = clause.disclaimedFrom;
     for (let at = 0; at < end; at += 1) {
-      const need = needOf(clause.tokens, at);
+      const need = needOf(clause.tokens, at, clause.kind);
       if (need !== undefined) found.add(need);
     }
     // A feeling tells of a need only where the writer says it of themselves ("I'm exhausted").
@@ -121,6 +132,7 @@ export function frameOf(sentences: Sentence[]): Frame {
   const nonAttacking = clauses.filter((clause) => clause.kind !== 'attack');
   return {
     position,
+    asks: position !== '' && (wants[0] === position || firstOffer === position),
     wants,
     reasons,
     deeds: textsOf(clauses, 'deed'),
@@ -130,7 +142,9 @@ export function frameOf(sentences: Sentence[]): Frame {
     questions: textsOf(clauses, 'question'),
     attacks: attacking.length,
     attackTerms: new Set(attacking.flatMap((item) => item.tokens.map((token) => token.lemma))),
-    interests: interestsOf(clauses.filter((clause) => OWN_KINDS.has(clause.kind))),
+    interests: interestsOf(
+      clauses.filter((clause) => OWN_KINDS.has(clause.kind) || ownOffer(clause)),
+    ),
     worries: interestsOf(attacking),
     agrees: nonAttacking.some(
       (clause) => AGREEMENT.test(clause.plain) || AGREEMENT.test(clause.text),

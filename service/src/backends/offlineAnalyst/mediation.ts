@@ -19,6 +19,8 @@ export type Mediation = {
   interests?: string;
   crux?: string;
   common?: string;
+  /** The common ground holds a concession, which the lines on needs do not already say. */
+  grants: boolean;
   options?: string;
   heat?: string;
   agreeing: boolean;
@@ -53,6 +55,12 @@ function sharedOf(a: Frame, b: Frame): Interest[] {
 function interestsLine(a: Side, b: Side, shared: Interest[]): string | undefined {
   const named = [a, b].filter((side) => side.frame.interests.length > 0);
   if (named.length === 0) return undefined;
+  const same =
+    named.length === 2 &&
+    shared.length === a.frame.interests.length &&
+    shared.length === b.frame.interests.length;
+  if (same)
+    return `Underneath the words, you both seem to need ${labels(shared)}: the same thing, sought in different ways, which is a place to start.`;
   const clause = ({ name, frame }: Side) => `side ${name} seems to need ${labels(frame.interests)}`;
   const both =
     shared.length > 0 ? ` You both seem to want ${labels(shared)}, which is a place to start.` : '';
@@ -69,11 +77,18 @@ function cruxLine(a: Side, b: Side, shared: Interest[]): string | undefined {
   const under = (side: Side) => {
     const needs = side.frame.interests.filter((item) => !shared.includes(item));
     return needs.length > 0
-      ? `under side ${side.name}’s ask is a need for ${labels(needs, 2)}`
+      ? `under side ${side.name}’s view is a need for ${labels(needs, 2)}`
       : '';
   };
   const needs = [under(a), under(b)].filter((text) => text !== '').join('; ');
-  return `The crux is in the two asks. Side A asks ${quoted(askA)}; side B asks ${quoted(askB)}. As they stand, both cannot happen at once.${needs === '' ? '' : ` ${capital(needs)}.`}`;
+  // A view held is no ask: "side B holds", and two views pull apart rather than exclude.
+  const verb = (side: Side) => (side.frame.wants.length > 0 || side.frame.asks ? 'asks' : 'holds');
+  const both = verb(a) === 'asks' && verb(b) === 'asks';
+  const opening = both
+    ? 'The crux is in the two asks.'
+    : 'The crux is where the two views pull apart.';
+  const closing = both ? ' As they stand, both cannot happen at once.' : '';
+  return `${opening} Side A ${verb(a)} ${quoted(askA)}; side B ${verb(b)} ${quoted(askB)}.${closing}${needs === '' ? '' : ` ${capital(needs)}.`}`;
 }
 
 function commonLine(a: Side, b: Side, shared: Interest[]): string | undefined {
@@ -136,7 +151,9 @@ function heatLine(a: Side, b: Side): string | undefined {
   const clause = ({ name, frame }: Side) =>
     frame.worries.length > 0
       ? `under side ${name}’s sharp words there seems to be a worry about ${labels(frame.worries, 2)}`
-      : `under side ${name}’s sharp words there seems to be something that matters a lot to them`;
+      : frame.reasons.length > 0
+        ? `under side ${name}’s sharp words is something worth hearing: ${quoted(frame.reasons[0], 15)}`
+        : `under side ${name}’s sharp words there seems to be something that matters a lot to them`;
   return `Some words here are sharp, and sharp words are hard to hear. ${capital(hot.map(clause).join('; '))}. Saying that plainly may help more than the sharp words did.`;
 }
 
@@ -162,7 +179,7 @@ export function languageLine(name: string): string {
 
 export function mediationOf(reading: Reading): Mediation {
   if (!reading.language.english) {
-    return { agreeing: false, language: languageLine(reading.language.name) };
+    return { agreeing: false, grants: false, language: languageLine(reading.language.name) };
   }
   const a: Side = { name: 'A', frame: reading.a.frame };
   const b: Side = { name: 'B', frame: reading.b.frame };
@@ -180,6 +197,9 @@ export function mediationOf(reading: Reading): Mediation {
     interests: agreeing ? undefined : interestsLine(a, b, shared),
     crux: agreeing || short ? undefined : cruxLine(a, b, shared),
     common: agreeing ? undefined : commonLine(a, b, shared),
+    grants: [a, b].some((side) =>
+      side.frame.concessions.some((text) => text.split(/\s+/).length > 1),
+    ),
     options: optionsLine(a, b, shared),
     heat: heatLine(a, b),
   };
@@ -193,7 +213,7 @@ export function mediationLines(mediation: Mediation): string[] {
     mediation.agree,
     mediation.interests,
     mediation.crux,
-    mediation.common,
+    mediation.grants ? mediation.common : undefined,
     mediation.heat,
     mediation.options,
   ].filter((line): line is string => line !== undefined);

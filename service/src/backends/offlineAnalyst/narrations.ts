@@ -80,3 +80,67 @@ export function stageReply(
     oneLineSummary: line,
   };
 }
+
+// A side's own sentence told in the narrator's voice: "i want him gone" becomes "they want him
+// gone". Only a sentence whose every person is the writer is told so; one that speaks of "you"
+// or "we" keeps its quotes, since turning those round would put words in someone's mouth.
+const FIRST_PERSON: Record<string, string> = {
+  i: 'they',
+  im: 'they’re',
+  ive: 'they’ve',
+  id: 'they’d',
+  ill: 'they’ll',
+  me: 'them',
+  my: 'their',
+  mine: 'theirs',
+  myself: 'themselves',
+};
+const AFTER_THEY: Record<string, string> = { am: 'are', was: 'were', wasnt: 'weren’t' };
+const OTHERS =
+  /^(?:you|your|yours|yourself|youre|youve|youd|youll|u|ur|we|us|our|ours|were|weve|wed|well|lets)$/;
+// "ill" and "id" are words of their own too ("ill at home", "my id"): only read as "I will" and
+// "I would" at the start of a clause.
+const AMBIGUOUS = new Set(['ill', 'id']);
+
+/** The text with the writer told as "they", or undefined when it cannot be told safely. */
+export function toldAsThey(text: string): string | undefined {
+  const parts = text.split(/(\s+)/);
+  let changed = false;
+  let afterThey = false;
+  const out: string[] = [];
+  for (const [index, part] of parts.entries()) {
+    if (/^\s*$/.test(part)) {
+      out.push(part);
+      continue;
+    }
+    const match = /^([^\p{L}]*)([\p{L}'’]+)([^\p{L}]*)$/u.exec(part);
+    if (match === null) {
+      out.push(part);
+      afterThey = false;
+      continue;
+    }
+    const [, before, word, after] = match;
+    const plain = word.toLowerCase().replace(/['’]/g, '');
+    if (OTHERS.test(plain)) return undefined;
+    const turned = AMBIGUOUS.has(plain) && index > 0 ? undefined : FIRST_PERSON[plain];
+    if (turned !== undefined) {
+      out.push(`${before}${turned}${after}`);
+      changed = true;
+      afterThey = plain === 'i';
+      continue;
+    }
+    out.push(
+      afterThey && AFTER_THEY[plain] !== undefined ? `${before}${AFTER_THEY[plain]}${after}` : part,
+    );
+    afterThey = false;
+  }
+  return changed ? out.join('') : undefined;
+}
+
+/** "Side A says they want him gone", or the side's words in quotes when they cannot be told so. */
+export function sideSays(name: 'A' | 'B', text: string): string {
+  const told = toldAsThey(text);
+  if (told === undefined) return `Side ${name} says: “${text}”`;
+  // "yes, …", "so …": a word that answers the other reads oddly once reported.
+  return `Side ${name} says ${told.replace(/^(?:yes|yeah|yep|ok|okay|so|well|and|but|honestly)[,!.]*\s+/i, '')}`;
+}

@@ -13,7 +13,7 @@ import type {
 
 import { readText } from '../../text/keyPhrases';
 import { distinct } from '../../text/textTools';
-import { fitNarration, quote, STAGE_FILLERS, stageReply, topicLabel } from './narrations';
+import { fitNarration, quote, sideSays, STAGE_FILLERS, stageReply, topicLabel } from './narrations';
 import { type Mediation, mediationLines, mediationOf } from './mediation';
 import { readQuotes, sharedQuote, sideQuote } from './quotes';
 import {
@@ -138,7 +138,9 @@ function askLine(reading: Reading, mediation: Mediation, topic: string): string 
   const askB = reading.b.frame.wants[0] ?? reading.b.frame.position;
   if (!reading.language.english || askA === '' || askB === '')
     return `Two views on ${topicLabel(topic)}.`;
-  return `Side A asks “${quote(askA, 8)}”; side B asks “${quote(askB, 8)}”.`;
+  const verb = (frame: SideReading['frame']) =>
+    frame.wants.length > 0 || frame.asks ? 'asks' : 'holds';
+  return `Side A ${verb(reading.a.frame)} “${quote(askA, 8)}”; side B ${verb(reading.b.frame)} “${quote(askB, 8)}”.`;
 }
 
 export const textActions = {
@@ -177,10 +179,7 @@ export const textActions = {
         previous === undefined || !english
           ? ''
           : 'It takes the added context into account and builds on the earlier reading.',
-        [
-          claimA === '' ? '' : `Side A says: “${claimA}”`,
-          claimB === '' ? '' : `Side B says: “${claimB}”`,
-        ],
+        [claimA === '' ? '' : sideSays('A', claimA), claimB === '' ? '' : sideSays('B', claimB)],
         ...lines.filter((line) => line !== mediation.language),
       ],
       [
@@ -372,10 +371,7 @@ export const textActions = {
       [
         opening,
         mediation.language ?? '',
-        [
-          claimA === '' ? '' : `Side A says: “${claimA}”`,
-          claimB === '' ? '' : `Side B says: “${claimB}”`,
-        ],
+        [claimA === '' ? '' : sideSays('A', claimA), claimB === '' ? '' : sideSays('B', claimB)],
         ...lines.filter((line) => line !== mediation.language && line !== mediation.agree),
         earlier.shared !== undefined
           ? `Both could start from what one page says: ${earlier.shared}`
