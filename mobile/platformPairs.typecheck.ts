@@ -24,6 +24,8 @@ import type * as Recorder from './audio/recorder';
 import type * as RecorderWeb from './audio/recorder.web';
 import type * as Pdf from './export/generateAndSharePDF';
 import type * as PdfWeb from './export/generateAndSharePDF.web';
+import type * as RandomBytes from './pairing/randomBytes';
+import type * as RandomBytesNative from './pairing/randomBytes.native';
 import type * as KeyValue from './store/keyValueStore';
 import type * as KeyValueNative from './store/keyValueStore.native';
 import type * as KeyValueWeb from './store/keyValueStore.web';
@@ -53,4 +55,5 @@ export const platformPairsAgree: [
   Pair<typeof KeyValue, typeof KeyValueNative>,
   Pair<typeof KeyValue, typeof KeyValueWeb>,
   Pair<typeof Uuid, typeof UuidNative>,
-] = [true, true, true, true, true, true, true, true, true, true, true, true, true, true];
+  Pair<typeof RandomBytes, typeof RandomBytesNative>,
+] = [true, true, true, true, true, true, true, true, true, true, true, true, true, true, true];

@@ -105,3 +105,4 @@ export const ERROR_TEXTS = {
 
 /** Reply of POST /report-content (the app does not read it). */
 export type ReportReply = Static<typeof ReportReplySchema>;
+export * from './relay';
