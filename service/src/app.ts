@@ -20,6 +20,7 @@ import { registerJsonBody } from './plugins/jsonBody';
 import { createSharedLimits } from './plugins/sharedLimits';
 import { outageLog } from './outage';
 import { openReports } from './reports/openReports';
+import { registerRelayRoutes, type RelayOptions } from './relay/relayRoutes';
 import { ReportStoreUnavailableError, type ReportStore } from './reports/reportStore';
 import { contextOf, decorateService } from './requestContext';
 import { registerActionRoute } from './routes/actionRoute';
@@ -36,6 +37,8 @@ export type BuildOptions = {
   backend?: ModelBackend;
   /** Where the structured log goes; standard output by default. */
   logStream?: { write(line: string): void };
+  /** The two-phone relay's times and limits (tests shorten them). */
+  relay?: RelayOptions;
 };
 
 export { REPORTS_FILE } from './reports/openReports';
@@ -158,6 +161,7 @@ export function buildApp(
     store = openReports(settings);
     registerActionRoute(scope, backend, limits.outage);
     registerReportRoute(scope, store, reportsOutage, limits.outage);
+    registerRelayRoutes(scope, options.relay);
   });
 
   app.addHook('onReady', async () => {
