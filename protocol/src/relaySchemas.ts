@@ -5,7 +5,7 @@ import Type from 'typebox';
 
 const closed = { additionalProperties: false } as const;
 
-/** 16 random bytes, base64url, made by the relay. */
+/** 16 random bytes, base64url, made by the host phone (the relay refuses one in use). */
 export const RoomIdSchema = Type.String({ pattern: '^[A-Za-z0-9_-]{22}$' });
 /** A sealed text: nonce and ciphertext, base64url; bounded by the body limit around it too. */
 export const SealedSchema = Type.String({
@@ -17,7 +17,7 @@ export const SeatSchema = Type.Union([Type.Literal('host'), Type.Literal('guest'
 const Version = Type.Integer({ minimum: 0, maximum: 1_000_000 });
 
 export const RelaySchemas = {
-  create: Type.Object({ version: Version, opening: SealedSchema }, closed),
+  create: Type.Object({ version: Version, roomId: RoomIdSchema, opening: SealedSchema }, closed),
   join: Type.Object({ version: Version, roomId: RoomIdSchema }, closed),
   side: Type.Object({ roomId: RoomIdSchema, side: SealedSchema }, closed),
   post: Type.Object(

@@ -34,6 +34,8 @@ function sealed(value: string): string {
   return Buffer.concat([nonce, body]).toString('base64url');
 }
 
+const newRoomId = () => randomBytes(16).toString('base64url');
+
 type Reply = { status: number; body: Record<string, unknown> };
 
 /** One phone: its device id, talking to one address. */
@@ -53,8 +55,8 @@ function phone(url: string, deviceId: string) {
   };
   return {
     call,
-    create: (opening = sealed('topic: chores')) =>
-      ok(RELAY_PATHS.create, { version: RELAY_VERSION, opening }),
+    create: (opening = sealed('topic: chores'), roomId = newRoomId()) =>
+      ok(RELAY_PATHS.create, { version: RELAY_VERSION, roomId, opening }),
     join: (roomId: string) => ok(RELAY_PATHS.join, { version: RELAY_VERSION, roomId }),
     side: (roomId: string, side: string) => ok(RELAY_PATHS.side, { roomId, side }),
     post: (roomId: string, kind: 'progress' | 'result', value: string) =>
@@ -195,14 +197,28 @@ describe.each(engines)('the relay on %s', (engine) => {
     for (const reply of refused) expect(reply).toEqual({ status: 409, body: RELAY_ERRORS.full });
   });
 
+  test('a room id in use cannot be taken by another room', async () => {
+    const { host, guest } = await setup(engine);
+    const { roomId } = await host.create();
+    const again = { version: RELAY_VERSION, roomId, opening: sealed('mine now') };
+    expect(await guest.call(RELAY_PATHS.create, again)).toEqual({
+      status: 409,
+      body: RELAY_ERRORS.full,
+    });
+    expect((await host.join(roomId)).seat).toBe('host');
+  });
+
   test('another app version is refused, at making and at joining', async () => {
     const { host, guest } = await setup(engine);
     const opening = sealed('o');
-    expect(await host.call(RELAY_PATHS.create, { version: RELAY_VERSION + 1, opening })).toEqual({
+    const roomId = newRoomId();
+    expect(
+      await host.call(RELAY_PATHS.create, { version: RELAY_VERSION + 1, roomId, opening }),
+    ).toEqual({
       status: 409,
       body: RELAY_ERRORS.version,
     });
-    const { roomId } = await host.create();
+    await host.create(opening, roomId);
     expect(await guest.call(RELAY_PATHS.join, { version: RELAY_VERSION + 1, roomId })).toEqual({
       status: 409,
       body: RELAY_ERRORS.version,
@@ -301,6 +317,7 @@ describe.skipIf(skipRedis)('the relay on Redis across instances', () => {
     try {
       const refused = await host.call(RELAY_PATHS.create, {
         version: RELAY_VERSION,
+        roomId: newRoomId(),
         opening: sealed('o'),
       });
       expect(refused).toEqual({ status: 503, body: RELAY_ERRORS.unavailable });

@@ -1,4 +1,4 @@
-import { createHmac, randomBytes } from 'node:crypto';
+import { createHmac } from 'node:crypto';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
@@ -166,19 +166,17 @@ export function registerRelayRoutes(app: FastifyInstance, options: RelayOptions 
     'conversation',
     async (request, body) => {
       if (body.version !== RELAY_VERSION) throw refuse('version');
-      for (;;) {
-        const id = randomBytes(16).toString('base64url');
-        const made = await store.create({
-          id,
-          version: body.version,
-          host: deviceOf(request),
-          opening: body.opening,
-        });
-        if (!made) continue;
-        const room = await store.read(id);
-        if (room === undefined) throw refuse('gone');
-        return viewOf(room, 'host');
-      }
+      // The host phone names the room, as it seals the opening for that id; one in use is refused.
+      const made = await store.create({
+        id: body.roomId,
+        version: body.version,
+        host: deviceOf(request),
+        opening: body.opening,
+      });
+      if (!made) throw refuse('full');
+      const room = await store.read(body.roomId);
+      if (room === undefined) throw refuse('gone');
+      return viewOf(room, 'host');
     },
   );
 
