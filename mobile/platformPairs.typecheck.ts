@@ -12,6 +12,12 @@ import type * as ShowAlert from './app/dialogs/showAlert';
 import type * as ShowAlertWeb from './app/dialogs/showAlert.web';
 import type * as FocusRing from './app/focusRing';
 import type * as FocusRingWeb from './app/focusRing.web';
+import type * as IncomingLink from './app/pairing/incomingLink';
+import type * as IncomingLinkWeb from './app/pairing/incomingLink.web';
+import type * as LinkScanner from './app/pairing/LinkScanner';
+import type * as LinkScannerWeb from './app/pairing/LinkScanner.web';
+import type * as ShareLink from './app/pairing/shareLink';
+import type * as ShareLinkWeb from './app/pairing/shareLink.web';
 import type * as InitialSafeArea from './app/initialSafeArea';
 import type * as InitialSafeAreaWeb from './app/initialSafeArea.web';
 import type * as MotionView from './app/motion/MotionView';
@@ -56,4 +62,26 @@ export const platformPairsAgree: [
   Pair<typeof KeyValue, typeof KeyValueWeb>,
   Pair<typeof Uuid, typeof UuidNative>,
   Pair<typeof RandomBytes, typeof RandomBytesNative>,
-] = [true, true, true, true, true, true, true, true, true, true, true, true, true, true, true];
+  Pair<typeof IncomingLink, typeof IncomingLinkWeb>,
+  Pair<typeof LinkScanner, typeof LinkScannerWeb>,
+  Pair<typeof ShareLink, typeof ShareLinkWeb>,
+] = [
+  true,
+  true,
+  true,
+  true,
+  true,
+  true,
+  true,
+  true,
+  true,
+  true,
+  true,
+  true,
+  true,
+  true,
+  true,
+  true,
+  true,
+  true,
+];

@@ -27,9 +27,12 @@ import {
   ReportDialog,
   ResultsScreen,
   TopicScreen,
+  TwoPhonesScreen,
 } from './deferredParts';
 import { alertQueue } from './dialogs/alertQueue';
 import { showAlert } from './dialogs/showAlert';
+import { twoPhonesSlice, useTwoPhonesStart } from './pairing/twoPhonesSlice';
+import { useTwoPhonesEntry } from './pairing/useTwoPhonesEntry';
 import { HomeScreen } from './screens/HomeScreen';
 import type { Shell } from './shell/createShell';
 import { useShell } from './shell/useShell';
@@ -62,6 +65,7 @@ function useHandlers(actions: Shell['actions']) {
       submitReport: () => void actions.submitReport(),
       continueFollowUp: () => void actions.continueFollowUp(),
       resolve: () => void actions.handleResolve(),
+      twoPhones: () => twoPhonesSlice.show({ kind: 'choose' }),
     }),
     [actions],
   );
@@ -81,6 +85,8 @@ export default function AppContent() {
   const deviceMade = useOnceShown(state.deviceSheetVisible);
   // The alert dialog (web only: the phone shows its own) is made with the first alert.
   const alertMade = useOnceShown(useSyncExternalStore(alertQueue.subscribe, hasAlert, hasAlert));
+  const twoPhones = useTwoPhonesStart();
+  useTwoPhonesEntry();
 
   // Everything that is not home is fetched once home is on screen, never before it.
   useEffect(() => preloadParts(), []);
@@ -118,6 +124,7 @@ export default function AppContent() {
           onSample={actions.loadSampleTopic}
           onConversationExtracted={actions.onConversationExtracted}
           showAlert={showAlert}
+          onTwoPhones={on.twoPhones}
         />
       );
       break;
@@ -190,8 +197,10 @@ export default function AppContent() {
       <StatusBar style="light" />
       <DimmingOverlay shown={state.screen === 'ANALYZING'} />
       <SafeAreaView style={styles.fill}>
-        <ScreenFrame screenKey={state.screen}>
-          <Suspense fallback={null}>{screen}</Suspense>
+        <ScreenFrame screenKey={twoPhones === null ? state.screen : 'TWO_PHONES'}>
+          <Suspense fallback={null}>
+            {twoPhones === null ? screen : <TwoPhonesScreen start={twoPhones} />}
+          </Suspense>
         </ScreenFrame>
       </SafeAreaView>
       <Suspense fallback={null}>

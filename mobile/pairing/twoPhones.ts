@@ -194,6 +194,8 @@ export function createTwoPhones(deps: TwoPhonesDeps) {
   const runAnalysis = async (hostText: string, guestText: string, post: boolean) => {
     if (analysisStarted || state.fruitA === null || state.fruitB === null) return;
     analysisStarted = true;
+    // The host has all it needs from the room; the guest's own run is the room's end.
+    stopLoop();
     const roomId = state.roomId ?? '';
     set({
       phase: 'analyzing',

@@ -18,6 +18,8 @@ type TopicScreenProps = {
   onConversationExtracted: (extraction: ExtractedConversation) => void;
   showAlert: ShowAlert;
   createListener?: () => ConversationListener;
+  /** "Use two phones": each person writes their side on their own phone. */
+  onTwoPhones?: () => void;
 };
 
 export function TopicScreen({
@@ -28,6 +30,7 @@ export function TopicScreen({
   onConversationExtracted,
   showAlert,
   createListener,
+  onTwoPhones,
 }: TopicScreenProps) {
   // The field grows with its text, so a long question is seen whole.
   const [fieldHeight, setFieldHeight] = useState(FIELD_MIN_HEIGHT);
@@ -88,6 +91,14 @@ export function TopicScreen({
             onPress={onSubmit}
             accessibilityHint="Goes on to both sides"
           />
+          {onTwoPhones !== undefined ? (
+            <Button
+              label="Use two phones"
+              variant="quiet"
+              onPress={onTwoPhones}
+              accessibilityHint="Each of you writes your side on your own phone"
+            />
+          ) : null}
           <Text style={styles.sampleCaption}>Or choose a sample topic:</Text>
         </View>
         <View style={styles.samples}>
