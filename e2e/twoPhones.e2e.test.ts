@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 
+import { axeSummary, axeViolations, recordAxe } from './axe';
 import { ARTIFACTS } from './browser';
 import { openApp, useStack, type AppPage } from './stack';
 
@@ -26,6 +27,9 @@ async function shot(app: AppPage, name: string) {
   // Past the screen's fade-in.
   await app.page.waitForTimeout(400);
   await app.page.screenshot({ path: join(SHOTS, `${name}.png`) });
+  const violations = await axeViolations(app.page);
+  recordAxe(axeSummary(`two phones ${name}`, violations));
+  expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
 }
 
 /** The text the QR code on the page stands for, decoded from a screenshot of it. */
@@ -136,3 +140,35 @@ test('two phones: invited by QR code, written apart, one result on both; a third
     for (const app of opened) await app.context.close();
   }
 }, 120_000);
+
+test('the host leaves before the analysis: the guest is told; a link of a room gone says so', async () => {
+  const host = await openApp(stack());
+  const guest = await openApp(stack(), { expectedErrors: [/status of 404/] });
+  try {
+    await host.page.getByRole('button', { name: 'New Conversation' }).click();
+    await host.page.getByLabel('Topic', { exact: true }).fill(TOPIC);
+    await host.page.getByRole('button', { name: 'Use two phones' }).click();
+    await host.page.getByRole('button', { name: 'Invite the other phone' }).click();
+    const link = `http://${await host.page.getByLabel('Invitation link').innerText()}`;
+    await guest.page.goto(link);
+    await guest.page.getByRole('textbox', { name: /^Your side/ }).fill(WORDS.guest);
+    await guest.page.getByRole('button', { name: 'Lock in my side' }).click();
+    await guest.page.getByText(/^Waiting for .+…$/).waitFor();
+    // Escape is the back action: on the two-phone screen it leaves the conversation.
+    await host.page.keyboard.press('Escape');
+    await host.page.getByRole('button', { name: 'New Conversation' }).waitFor();
+    await guest.page.getByText(/left before the analysis\.$/).waitFor();
+    await shot(guest, '9-guest-host-left');
+    // The guest's own words stay on the guest's phone.
+    await guest.page.getByText(WORDS.guest).waitFor();
+    await guest.page.getByRole('button', { name: 'Back to home' }).click();
+
+    await guest.page.goto(link);
+    await guest.page
+      .getByText('This conversation has ended or expired. Your own text is kept.')
+      .waitFor();
+    for (const app of [host, guest]) expect(app.errors).toEqual([]);
+  } finally {
+    for (const app of [host, guest]) await app.context.close();
+  }
+}, 60_000);

@@ -16,7 +16,7 @@ const SECTIONS = [
   },
   {
     heading: 'Privacy',
-    text: 'We store your opinions or other data only when you report a conversation to us. Every other use of the app is anonymous.',
+    text: 'We store your opinions or other data only when you report a conversation to us. Every other use of the app is anonymous. With two phones, what passes between them is sealed with a key only the two phones hold, so our relay cannot read it; our analysis service still reads both sides while it analyses them, as it does with one phone.',
   },
   {
     heading: 'Carbon Negative',

@@ -58,6 +58,14 @@ export function TwoPhonesScreen({ start }: { start: TwoPhonesStart }) {
     void actions.leave();
   }, [actions]);
 
+  // The back action (browser Back or Escape on the web) moves the shell beneath this screen: it
+  // is the way out here too.
+  const shellScreen = shell.state.screen;
+  const [openedOver] = useState(shellScreen);
+  useEffect(() => {
+    if (shellScreen !== openedOver) leave();
+  }, [shellScreen, openedOver, leave]);
+
   if (state.phase === 'analyzing') {
     return (
       <ProgressScreen
