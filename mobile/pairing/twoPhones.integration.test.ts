@@ -194,3 +194,25 @@ test('a third phone is refused; a phone that reloads comes back to its seat and 
     'Plum left before the analysis.',
   );
 });
+
+test('the host leaves during its analysis: the guest, holding both sides, runs it on its own phone', async () => {
+  const host = phone('host-3');
+  const guest = phone('guest-3');
+  // The host's run never ends: its phone is closed in the middle of it.
+  host.analyze.mockImplementation(() => new Promise(() => undefined));
+  await host.app.actions.invite('Pets');
+  await guest.app.actions.join(parseInvitation(host.app.getState().links?.web ?? '')!);
+  host.app.actions.setText('A dog');
+  await host.app.actions.lockIn();
+  guest.app.actions.setText('A cat');
+  await guest.app.actions.lockIn();
+  await until(host.app, (state) => state.phase === 'analyzing');
+  await host.app.actions.leave();
+
+  await until(guest.app, (state) => state.canRunHere);
+  await guest.app.actions.runHere();
+  expect(guest.analyze).toHaveBeenCalledTimes(1);
+  expect(guest.analyze.mock.calls[0].slice(0, 3)).toEqual(['Pets', 'A dog', 'A cat']);
+  expect(guest.results).toHaveLength(1);
+  expect(guest.saved).toEqual([['Pets', 'A dog', 'A cat']]);
+});

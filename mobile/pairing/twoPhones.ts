@@ -230,6 +230,9 @@ export function createTwoPhones(deps: TwoPhonesDeps) {
       if (post) {
         await progressPosts;
         await deps.relay.post(roomId, 'result', sealAs('host', 'result', result));
+      } else {
+        // The guest's own run after the host left: with both gone, the relay drops the room.
+        void deps.relay.leave(roomId).catch(() => undefined);
       }
       await finish(result, hostText, guestText);
     } catch (error) {
