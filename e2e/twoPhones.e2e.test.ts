@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 
 import { axeSummary, axeViolations, recordAxe } from './axe';
-import { ARTIFACTS } from './browser';
+import { ARTIFACTS, SMALL_PHONE } from './browser';
 import { openApp, useStack, type AppPage } from './stack';
 
 const { stack } = useStack();
@@ -25,7 +25,7 @@ const WORDS = {
 async function shot(app: AppPage, name: string) {
   mkdirSync(SHOTS, { recursive: true });
   // Past the screen's fade-in.
-  await app.page.waitForTimeout(400);
+  await app.page.waitForTimeout(800);
   await app.page.screenshot({ path: join(SHOTS, `${name}.png`) });
   const violations = await axeViolations(app.page);
   recordAxe(axeSummary(`two phones ${name}`, violations));
@@ -66,7 +66,8 @@ async function bodyText(page: Page): Promise<string> {
 
 test('two phones: invited by QR code, written apart, one result on both; a third is refused', async () => {
   const host = await openApp(stack());
-  const guest = await openApp(stack());
+  // The guest's phone is a small one.
+  const guest = await openApp(stack(), { viewport: SMALL_PHONE });
   const opened = [host, guest];
   try {
     await host.page.getByRole('button', { name: 'New Conversation' }).click();
@@ -116,13 +117,16 @@ test('two phones: invited by QR code, written apart, one result on both; a third
     expect(await bodyText(guest.page)).not.toContain(WORDS.host);
     expect(await bodyText(host.page)).not.toContain(WORDS.guest);
     await guest.page.getByRole('button', { name: 'Lock in my side' }).click();
+    // Both sides are in: the guest shows the host's run as it goes.
+    await guest.page.getByRole('button', { name: 'Cancel' }).waitFor();
+    await shot(guest, '8-guest-progress');
 
     for (const app of [host, guest]) {
       await app.page.getByText('Topic', { exact: true }).waitFor({ timeout: 60_000 });
     }
     await host.page.waitForTimeout(1000);
-    await shot(host, '8-host-result');
-    await shot(guest, '8-guest-result');
+    await shot(host, '9-host-result');
+    await shot(guest, '9-guest-result');
     const shown = await Promise.all([host, guest].map((app) => bodyText(app.page)));
     expect(shown[0]).toContain(TOPIC);
     expect(shown[1]).toBe(shown[0]);
@@ -158,7 +162,7 @@ test('the host leaves before the analysis: the guest is told; a link of a room g
     await host.page.keyboard.press('Escape');
     await host.page.getByRole('button', { name: 'New Conversation' }).waitFor();
     await guest.page.getByText(/left before the analysis\.$/).waitFor();
-    await shot(guest, '9-guest-host-left');
+    await shot(guest, '10-guest-host-left');
     // The guest's own words stay on the guest's phone.
     await guest.page.getByText(WORDS.guest).waitFor();
     await guest.page.getByRole('button', { name: 'Back to home' }).click();

@@ -199,7 +199,11 @@ test('the host leaves during its analysis: the guest, holding both sides, runs i
   const host = phone('host-3');
   const guest = phone('guest-3');
   // The host's run never ends: its phone is closed in the middle of it.
-  host.analyze.mockImplementation(() => new Promise(() => undefined));
+  let hostRun: AbortSignal | undefined;
+  host.analyze.mockImplementation((...args: unknown[]) => {
+    hostRun = args[7] as AbortSignal;
+    return new Promise(() => undefined);
+  });
   await host.app.actions.invite('Pets');
   await guest.app.actions.join(parseInvitation(host.app.getState().links?.web ?? '')!);
   host.app.actions.setText('A dog');
@@ -208,6 +212,8 @@ test('the host leaves during its analysis: the guest, holding both sides, runs i
   await guest.app.actions.lockIn();
   await until(host.app, (state) => state.phase === 'analyzing');
   await host.app.actions.leave();
+  // Leaving ends the host's own run: nothing of it is saved or shown afterwards.
+  expect(hostRun?.aborted).toBe(true);
 
   await until(guest.app, (state) => state.canRunHere);
   await guest.app.actions.runHere();

@@ -114,6 +114,8 @@ export function createTwoPhones(deps: TwoPhonesDeps) {
   let analysisStarted = false;
   let finished = false;
   let progressPosts: Promise<unknown> = Promise.resolve();
+  // The analysis this phone runs, if any; leaving ends it, and its outcome is then dropped.
+  let run: AbortController | null = null;
   // Both sides as the relay handed them out, for the guest's own run after the host left.
   let pendingSides: { hostText: string; guestText: string } | null = null;
 
@@ -197,6 +199,8 @@ export function createTwoPhones(deps: TwoPhonesDeps) {
     // The host has all it needs from the room; the guest's own run is the room's end.
     stopLoop();
     const roomId = state.roomId ?? '';
+    const running = new AbortController();
+    run = running;
     set({
       phase: 'analyzing',
       progressLabel: 'Starting…',
@@ -226,7 +230,10 @@ export function createTwoPhones(deps: TwoPhonesDeps) {
         state.fruitA,
         state.fruitB,
         onProgress,
+        undefined,
+        running.signal,
       );
+      if (running.signal.aborted) return;
       if (post) {
         await progressPosts;
         await deps.relay.post(roomId, 'result', sealAs('host', 'result', result));
@@ -237,7 +244,7 @@ export function createTwoPhones(deps: TwoPhonesDeps) {
       await finish(result, hostText, guestText);
     } catch (error) {
       analysisStarted = false;
-      fail(error);
+      if (!running.signal.aborted) fail(error);
     }
   };
 
@@ -425,6 +432,8 @@ export function createTwoPhones(deps: TwoPhonesDeps) {
       async leave() {
         const { roomId } = state;
         stopLoop();
+        run?.abort();
+        run = null;
         set({ ...TWO_PHONES_OFF });
         void deps.kept?.clear().catch(() => undefined);
         if (roomId !== null) await deps.relay.leave(roomId).catch(() => undefined);

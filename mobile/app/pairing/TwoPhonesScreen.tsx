@@ -90,7 +90,9 @@ export function TwoPhonesScreen({ start }: { start: TwoPhonesStart }) {
           </Text>
         ) : null}
         <Button
-          label={state.phase === 'ended' ? 'Back to home' : 'Leave'}
+          label={
+            state.phase === 'ended' ? 'Back to home' : state.phase === 'choose' ? 'Back' : 'Leave'
+          }
           variant="quiet"
           onPress={leave}
           accessibilityHint="Ends the two-phone conversation on this phone"
