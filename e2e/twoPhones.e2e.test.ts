@@ -72,6 +72,7 @@ test('two phones: invited by QR code, written apart, one result on both; a third
   try {
     await host.page.getByRole('button', { name: 'New Conversation' }).click();
     await host.page.getByLabel('Topic', { exact: true }).fill(TOPIC);
+    await shot(host, '0-host-topic');
     await host.page.getByRole('button', { name: 'Use two phones' }).click();
     await shot(host, '1-host-choose');
     await host.page.getByRole('button', { name: 'Invite the other phone' }).click();
