@@ -80,6 +80,13 @@ test('two phones: invited by QR code, written apart, one result on both; a third
     const link = await readQrCode(host.page);
     expect(link).toBe(`http://${typedLink}`);
     expect(new URL(link).pathname).toBe('/join');
+    // No share sheet in this browser: the link is copied, and the page says so.
+    await host.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: new URL(link).origin,
+    });
+    await host.page.getByRole('button', { name: 'Share the link' }).click();
+    await host.page.getByText('Link copied.').waitFor();
+    expect(await host.page.evaluate(() => navigator.clipboard.readText())).toBe(link);
     const phrase = await host.page.getByTestId('check-phrase').innerText();
     expect(phrase.split(' ')).toHaveLength(4);
     await shot(host, '2-host-invite');
