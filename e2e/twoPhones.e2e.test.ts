@@ -108,11 +108,7 @@ test('two phones: invited by QR code, written apart, one result on both; a third
 
     await host.page.getByRole('textbox', { name: /^Your side/ }).fill(WORDS.host);
     await shot(host, '5-host-writing');
-    await host.page.getByRole('button', { name: 'Lock in my side' }).click();
-    await host.page.getByText(/^Waiting for .+…$/).waitFor();
-    await shot(host, '6-host-waiting');
 
-    await guest.page.getByText(/has locked in\.$/).waitFor();
     await guest.page.getByRole('textbox', { name: /^Your side/ }).fill(WORDS.guest);
     // A reload while writing comes back to the same seat, with the text typed so far.
     await guest.page.reload();
@@ -120,11 +116,20 @@ test('two phones: invited by QR code, written apart, one result on both; a third
     await expect
       .poll(() => guest.page.getByRole('textbox', { name: /^Your side/ }).inputValue())
       .toBe(WORDS.guest);
-    await shot(guest, '7-guest-writing');
+    await shot(guest, '6-guest-writing');
+    await guest.page.getByRole('button', { name: 'Lock in my side' }).click();
+    await guest.page.getByText(/^Waiting for .+…$/).waitFor();
+    // So does a reload while waiting: the side stays locked in, the wait goes on.
+    await guest.page.reload();
+    await guest.page.getByText(/^Waiting for .+…$/).waitFor();
+    await guest.page.getByText(WORDS.guest).waitFor();
+    await shot(guest, '7-guest-waiting');
+
+    await host.page.getByText(/has locked in\.$/).waitFor();
     // Neither phone has shown the other's words so far.
     expect(await bodyText(guest.page)).not.toContain(WORDS.host);
     expect(await bodyText(host.page)).not.toContain(WORDS.guest);
-    await guest.page.getByRole('button', { name: 'Lock in my side' }).click();
+    await host.page.getByRole('button', { name: 'Lock in my side' }).click();
     // Both sides are in: the guest shows the host's run as it goes.
     await guest.page.getByRole('button', { name: 'Cancel' }).waitFor();
     await shot(guest, '8-guest-progress');
