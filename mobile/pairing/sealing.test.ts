@@ -1,5 +1,6 @@
 import { RELAY_VERSION } from '@mendwell/protocol';
 
+import { FRUITS } from '../analysis/fruits';
 import { fromBase64url, toBase64url } from './base64url';
 import {
   CHECK_WORDS,
@@ -95,4 +96,9 @@ test.each([0, 1, 2, 3, 31, 32, 33])('base64url round-trips %i bytes', (length) =
 
 test.each(['A', 'AB=', 'A+B/', 'AB'])('base64url refuses %j, which is not canonical', (text) => {
   expect(fromBase64url(text)).toBeUndefined();
+});
+
+test('no word of the check phrase is the name of a fruit the sides are given', () => {
+  const fruits = FRUITS.map((fruit) => fruit.name.toLowerCase());
+  expect(CHECK_WORDS.filter((word) => fruits.includes(word))).toEqual([]);
 });

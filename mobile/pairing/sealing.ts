@@ -109,20 +109,21 @@ export function open(key: Uint8Array, context: SealContext, sealed: string): unk
   return JSON.parse(text) as unknown;
 }
 
-// 256 short, common and distinct words, one for each value of a byte.
+// 256 short, common and distinct words, one for each value of a byte; none is a side's fruit,
+// which the screens name beside the phrase.
 export const CHECK_WORDS: readonly string[] = (
-  'acorn amber anchor apple arrow aspen autumn badge bagel bamboo banjo barley basil beach ' +
+  'acorn amber anchor anvil arrow aspen autumn badge bagel bamboo banjo barley basil beach ' +
   'beacon bean bear beetle berry birch bison blossom boat bonnet boulder bramble bread breeze ' +
   'brick bridge brook bucket bunny butter button cabin cactus camel candle canoe canyon carrot ' +
-  'castle cedar cello chalk cherry chess cider circle citrus clay cliff clover cobalt cocoa ' +
+  'castle cedar cello chalk chapel chess cider circle citrus clay cliff clover cobalt cocoa ' +
   'comet copper coral cotton cougar crane crayon cricket crystal cumin daisy delta desert ' +
   'dingo dolphin donkey dove dragon drum dune eagle ember emerald falcon feather fern fiddle ' +
   'fig finch flame flute forest fossil fox garden garnet gecko ginger glacier globe goose ' +
-  'granite grape gravel guitar harbor harp hazel heron hill honey horizon iris island ivory ' +
-  'jacket jade jasmine jelly jungle kayak kettle kiwi koala ladder lagoon lake lantern lemon ' +
-  'lily lime linen lion lizard llama lotus magnet mango maple marble meadow melon mint mitten ' +
+  'granite granola gravel guitar harbor harp hazel heron hill honey horizon iris island ivory ' +
+  'jacket jade jasmine jelly jungle kayak kettle kiwi koala ladder lagoon lake lantern lentil ' +
+  'lily lime linen lion lizard llama lotus magnet mantis maple marble meadow melon mint mitten ' +
   'moon moose mosaic moss mountain muffin nectar nest nutmeg oak oasis ocean olive onion opal ' +
-  'orange orbit orchid otter owl oyster paddle panda papaya parrot peach peanut pearl pebble ' +
+  'orchard orbit orchid otter owl oyster paddle panda papaya parrot pewter peanut pearl pebble ' +
   'pelican pepper piano pickle pigeon pine planet plum pony poppy prairie pretzel puffin ' +
   'pumpkin quail quartz quilt rabbit radish rain raven reef ribbon river robin rocket rose ' +
   'ruby saffron salmon sand satin scarf shell sierra silver sky sparrow spruce squash star ' +
