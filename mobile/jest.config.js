@@ -1,8 +1,14 @@
+const expoPreset = require('jest-expo/jest-preset');
+
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',
   testEnvironment: '<rootDir>/jestEnvironment.js',
   // Engine tests that talk to the real service and local web run under vitest in plain Node.
   testPathIgnorePatterns: ['/node_modules/', '\\.integration\\.test\\.ts$', '/dist/'],
+  // @noble's packages are ES modules only; Babel turns them into CommonJS like Expo's own.
+  transformIgnorePatterns: expoPreset.transformIgnorePatterns.map((pattern) =>
+    pattern.replace('(?!(', '(?!(@noble|'),
+  ),
   setupFiles: ['<rootDir>/jest.setup.ts'],
 };

@@ -28,10 +28,13 @@ import {
   ReportDialog,
   ResultsScreen,
   TopicScreen,
+  TwoPhonesScreen,
 } from './deferredParts';
 import { alertQueue } from './dialogs/alertQueue';
 import { useHaptics } from './haptics';
 import { showAlert } from './dialogs/showAlert';
+import { twoPhonesSlice, useTwoPhonesStart } from './pairing/twoPhonesSlice';
+import { useTwoPhonesEntry } from './pairing/useTwoPhonesEntry';
 import { HomeScreen } from './screens/HomeScreen';
 import type { Shell } from './shell/createShell';
 import type { ShellState } from './shell/shellState';
@@ -89,6 +92,7 @@ function useHandlers(actions: Shell['actions'], current: ShellState) {
       submitReport: () => void actions.submitReport(),
       continueFollowUp: () => void actions.continueFollowUp(),
       resolve: () => void actions.handleResolve(),
+      twoPhones: () => twoPhonesSlice.show({ kind: 'choose' }),
     }),
     [actions],
   );
@@ -108,6 +112,8 @@ export default function AppContent() {
   const deviceMade = useOnceShown(state.deviceSheetVisible);
   // The alert dialog (web only: the phone shows its own) is made with the first alert.
   const alertMade = useOnceShown(useSyncExternalStore(alertQueue.subscribe, hasAlert, hasAlert));
+  const twoPhones = useTwoPhonesStart();
+  useTwoPhonesEntry();
 
   // The results of a run are in: the phone says so in the hand, too.
   const feel = useHaptics();
@@ -154,6 +160,7 @@ export default function AppContent() {
           onConversationExtracted={actions.onConversationExtracted}
           onBack={actions.stepBack}
           showAlert={showAlert}
+          onTwoPhones={on.twoPhones}
         />
       );
       break;
@@ -236,8 +243,10 @@ export default function AppContent() {
       <StatusBar style={statusBarStyle} />
       <DimmingOverlay shown={state.screen === 'ANALYZING'} />
       <SafeAreaView style={styles.fill}>
-        <ScreenFrame screenKey={state.screen}>
-          <Suspense fallback={null}>{screen}</Suspense>
+        <ScreenFrame screenKey={twoPhones === null ? state.screen : 'TWO_PHONES'}>
+          <Suspense fallback={null}>
+            {twoPhones === null ? screen : <TwoPhonesScreen start={twoPhones} />}
+          </Suspense>
         </ScreenFrame>
       </SafeAreaView>
       <Suspense fallback={null}>

@@ -10,6 +10,7 @@ import type * as Input from './screens/InputScreen';
 import type * as FollowUp from './screens/FollowUpScreen';
 import type * as Progress from './screens/ProgressScreen';
 import type * as Results from './screens/ResultsScreen';
+import type * as TwoPhones from './pairing/TwoPhonesScreen';
 import type * as Report from './dialogs/ReportDialog';
 import type * as Info from './dialogs/InfoModal';
 import type * as Login from './dialogs/LoginModal';
@@ -40,6 +41,9 @@ export const ProgressScreen = deferred(
 );
 export const ResultsScreen = deferred(
   () => (require('./screens/ResultsScreen') as typeof Results).ResultsScreen,
+);
+export const TwoPhonesScreen = deferred(
+  () => (require('./pairing/TwoPhonesScreen') as typeof TwoPhones).TwoPhonesScreen,
 );
 export const ReportDialog = deferred(
   () => (require('./dialogs/ReportDialog') as typeof Report).ReportDialog,

@@ -40,6 +40,10 @@ export const ResultsScreen = deferred(
   () => import('./screens/ResultsScreen'),
   (m) => m.ResultsScreen,
 );
+export const TwoPhonesScreen = deferred(
+  () => import('./pairing/TwoPhonesScreen'),
+  (m) => m.TwoPhonesScreen,
+);
 export const ReportDialog = deferred(
   () => import('./dialogs/ReportDialog'),
   (m) => m.ReportDialog,

@@ -116,3 +116,5 @@ import type { HealthReplySchema } from './schemas';
 
 /** Reply of GET /health. */
 export type HealthReply = Static<typeof HealthReplySchema>;
+
+export * from './relay';

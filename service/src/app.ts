@@ -15,6 +15,7 @@ import { jsonBody } from './plugins/jsonBody';
 import { limits } from './plugins/limits';
 import { outageLog } from './outage';
 import { openReports } from './reports/openReports';
+import { registerRelayRoutes, type RelayOptions } from './relay/relayRoutes';
 import { contextOf, serviceConfig } from './requestContext';
 import { actionRoute } from './routes/actionRoute';
 import { reportRoute } from './routes/reportRoute';
@@ -31,6 +32,8 @@ export type BuildOptions = {
   backend?: ModelBackend;
   /** Where the structured log goes; standard output by default. */
   logStream?: { write(line: string): void };
+  /** The two-phone relay's times and limits (tests shorten them). */
+  relay?: RelayOptions;
 };
 
 export { REPORTS_FILE } from './reports/openReports';
@@ -155,6 +158,7 @@ export function buildApp(
   const reportsOutage = outageLog(app.log, 'report store');
   void app.register(actionRoute, { backend });
   void app.register(reportRoute, { openStore: () => openReports(settings), outage: reportsOutage });
+  void app.register(async (scope) => registerRelayRoutes(scope, options.relay));
 
   app.addHook('onReady', async () => {
     if (backend.name === 'offline') {

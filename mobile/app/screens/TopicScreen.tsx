@@ -22,6 +22,8 @@ type TopicScreenProps = {
   onBack?: () => void;
   showAlert: ShowAlert;
   createListener?: () => ConversationListener;
+  /** "Use two phones": each person writes their side on their own phone. */
+  onTwoPhones?: () => void;
 };
 
 export function TopicScreen({
@@ -33,6 +35,7 @@ export function TopicScreen({
   onBack,
   showAlert,
   createListener,
+  onTwoPhones,
 }: TopicScreenProps) {
   // The field holds what is typed itself. The topic that comes back down from the shell is drawn
   // from a deferred copy of its state, a few letters behind on a slow phone; a field controlled by
@@ -129,6 +132,14 @@ export function TopicScreen({
             onPress={submit}
             accessibilityHint="Goes on to both sides"
           />
+          {onTwoPhones !== undefined ? (
+            <Button
+              label="Use two phones"
+              variant="quiet"
+              onPress={onTwoPhones}
+              accessibilityHint="Each of you writes your side on your own phone"
+            />
+          ) : null}
           <Text style={styles.sampleCaption}>Or choose a sample topic:</Text>
         </View>
         <View style={styles.samples}>

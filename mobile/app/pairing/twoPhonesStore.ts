@@ -1,0 +1,46 @@
+import { useSyncExternalStore } from 'react';
+
+import { analyzeConflictStaged } from '../../analysis/analyzeConflictStaged';
+import { getRandomFruitPair } from '../../analysis/fruits';
+import { createRelayClient } from '../../pairing/relayClient';
+import { createTwoPhones, type KeptRoom, type TwoPhones } from '../../pairing/twoPhones';
+import { ANALYSIS_SERVICE_URL } from '../../settings';
+import { getDeviceId } from '../../store/deviceId';
+import type { ConversationRecord } from '../../store/history';
+import { saveConversation } from '../../store/history';
+import { keyValueStore } from '../../store/keyValueStore';
+import { invitationBase } from './shareLink';
+import { KEPT_ROOM_KEY } from './twoPhonesSlice';
+
+let made: TwoPhones | null = null;
+/** Where a finished conversation goes: set by the screen to the shell's own results. */
+export const resultSink: { current: (record: ConversationRecord) => void } = {
+  current: () => undefined,
+};
+
+/** The one two-phone conversation of the app, made when its screen is first drawn. */
+export function twoPhones(): TwoPhones {
+  made ??= createTwoPhones({
+    relay: createRelayClient(ANALYSIS_SERVICE_URL, getDeviceId),
+    analyze: analyzeConflictStaged,
+    saveConversation,
+    randomFruitPair: () => getRandomFruitPair(),
+    webBase: invitationBase,
+    onResult: (record) => resultSink.current(record),
+    kept: {
+      load: async () => {
+        const text = await keyValueStore.getItem(KEPT_ROOM_KEY);
+        return text === null ? null : (JSON.parse(text) as KeptRoom);
+      },
+      save: (room) => keyValueStore.setItem(KEPT_ROOM_KEY, JSON.stringify(room)),
+      clear: () => keyValueStore.removeItem(KEPT_ROOM_KEY),
+    },
+  });
+  return made;
+}
+
+export function useTwoPhones() {
+  const store = twoPhones();
+  const state = useSyncExternalStore(store.subscribe, store.getState, store.getState);
+  return { state, actions: store.actions };
+}

@@ -1,0 +1,224 @@
+import type { AddressInfo } from 'node:net';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { AnalysisResult, Fruit } from '@mendwell/protocol';
+import { buildApp, loadSettings } from '@mendwell/service';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, expect, test, vi } from 'vitest';
+
+import type { ConversationRecord } from '../store/history';
+import { parseInvitation } from './invitation';
+import { createRelayClient } from './relayClient';
+import { createTwoPhones, type KeptRoom, type TwoPhones, type TwoPhonesState } from './twoPhones';
+
+// Two phones, each with its own device id, through the real relay on loopback; the analysis is
+// a stand-in that reports two stages, so the test reads what each phone saw and when.
+
+let app: FastifyInstance;
+let baseUrl: string;
+const logs: string[] = [];
+
+beforeAll(async () => {
+  app = buildApp(
+    loadSettings({
+      DATA_DIR: mkdtempSync(join(tmpdir(), 'mendwell-two-phones-')),
+      MENDWELL_TOKEN_SECRET: 'integration-secret-of-enough-length-42',
+      LOG_LEVEL: 'info',
+    }),
+    { logStream: { write: (line) => void logs.push(line) } },
+  );
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+});
+
+afterAll(() => app.close());
+
+const FRUITS: [Fruit, Fruit] = [
+  { name: 'Plum', emoji: '🟣' },
+  { name: 'Kiwi', emoji: '🥝' },
+];
+const WORDS = { host: 'I cook every single night', guest: 'I do all the washing up' };
+
+const RESULT: AnalysisResult = {
+  topic: 'Chores',
+  perspectiveALabel: 'Plum',
+  perspectiveBLabel: 'Kiwi',
+  summaryBullets: ['Both of you carry a share'],
+  perspectiveABullets: ['a'],
+  perspectiveBBullets: ['b'],
+  narration: 'n',
+  summaryLinks: [],
+  perspectiveALinks: [],
+  perspectiveBLinks: [],
+};
+
+function phone(deviceId: string) {
+  const results: ConversationRecord[] = [];
+  const saved: string[][] = [];
+  let kept: KeptRoom | null = null;
+  const analyze = vi.fn(
+    async (
+      _topic: string,
+      a: string,
+      b: string,
+      _fa: Fruit,
+      _fb: Fruit,
+      onProgress: (label: string, fraction: number) => void,
+    ) => {
+      onProgress('Finding evidence…', 0.5);
+      return { result: { ...RESULT, summaryBullets: [`${a} / ${b}`] } };
+    },
+  );
+  const make = () =>
+    createTwoPhones({
+      relay: createRelayClient(baseUrl, async () => deviceId),
+      analyze: analyze as never,
+      saveConversation: async (...args) => {
+        saved.push([args[0], args[1], args[2]]);
+        return `saved-${saved.length}`;
+      },
+      randomFruitPair: () => FRUITS,
+      webBase: 'http://127.0.0.1:8080',
+      onResult: (record) => void results.push(record),
+      kept: {
+        load: async () => kept,
+        save: async (room) => void (kept = room),
+        clear: async () => void (kept = null),
+      },
+      retryMs: 50,
+    });
+  return { make, app: make(), results, saved, analyze, seen: [] as TwoPhonesState[] };
+}
+
+/** Resolves once the phone's state passes `check`; every state on the way is recorded. */
+function until(two: TwoPhones, check: (state: TwoPhonesState) => boolean) {
+  return new Promise<TwoPhonesState>((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error(`stuck in ${JSON.stringify(two.getState())}`)),
+      20_000,
+    );
+    const look = () => {
+      const state = two.getState();
+      if (!check(state)) return;
+      clearTimeout(timer);
+      unsubscribe();
+      resolve(state);
+    };
+    const unsubscribe = two.subscribe(look);
+    look();
+  });
+}
+
+test('a whole conversation: invited, joined, written apart, one analysis, the same result on both', async () => {
+  const host = phone('host-phone');
+  const guest = phone('guest-phone');
+  const everything: string[] = [];
+  for (const who of [host, guest])
+    who.app.subscribe(() => everything.push(JSON.stringify(who.app.getState())));
+
+  await host.app.actions.invite('Who does the chores?');
+  const inviting = host.app.getState();
+  expect(inviting).toMatchObject({
+    phase: 'inviting',
+    seat: 'host',
+    topic: 'Who does the chores?',
+  });
+  const invitation = parseInvitation(inviting.links?.web ?? '');
+  expect(invitation).toBeDefined();
+
+  await guest.app.actions.join(invitation!);
+  expect(guest.app.getState()).toMatchObject({
+    phase: 'writing',
+    seat: 'guest',
+    topic: 'Who does the chores?',
+  });
+  expect(guest.app.getState().checkPhrase).toBe(inviting.checkPhrase);
+  await until(host.app, (state) => state.phase === 'writing');
+
+  host.app.actions.setText(WORDS.host);
+  await host.app.actions.lockIn();
+  expect(host.app.getState().phase).toBe('waiting');
+  await until(guest.app, (state) => state.otherIn);
+  // Until both are in, nothing the guest phone holds carries the host's words, and back.
+  expect(everything.filter((line) => line.includes('"seat":"guest"')).join()).not.toContain(
+    WORDS.host,
+  );
+
+  guest.app.actions.setText(WORDS.guest);
+  await guest.app.actions.lockIn();
+  await until(host.app, (state) => state.phase === 'off');
+  await until(guest.app, (state) => state.phase === 'off');
+
+  expect(host.analyze).toHaveBeenCalledTimes(1);
+  expect(guest.analyze).not.toHaveBeenCalled();
+  expect(host.results[0].result).toEqual(guest.results[0].result);
+  expect(guest.results[0].result.summaryBullets).toEqual([`${WORDS.host} / ${WORDS.guest}`]);
+  for (const who of [host, guest]) {
+    expect(who.saved).toEqual([['Who does the chores?', WORDS.host, WORDS.guest]]);
+  }
+  const relayed = logs.join('\n');
+  expect(relayed).not.toContain(WORDS.host);
+  expect(relayed).not.toContain(WORDS.guest);
+  expect(relayed).not.toContain(invitation!.roomId);
+});
+
+test('a third phone is refused; a phone that reloads comes back to its seat and its text', async () => {
+  const host = phone('host-2');
+  const guest = phone('guest-2');
+  await host.app.actions.invite('Holidays');
+  const invitation = parseInvitation(host.app.getState().links?.app ?? '')!;
+  await guest.app.actions.join(invitation);
+
+  const third = phone('third-2');
+  await third.app.actions.join(invitation);
+  expect(third.app.getState()).toMatchObject({
+    phase: 'ended',
+    message: 'This conversation already has two people',
+  });
+
+  guest.app.actions.setText('By the sea');
+  await guest.app.actions.lockIn();
+  // The guest's app is closed and opened again: a new instance, the same kept room.
+  void guest.app.actions.leave;
+  const reopened = guest.make();
+  expect(await reopened.actions.resume()).toBe(true);
+  expect(reopened.getState()).toMatchObject({
+    phase: 'waiting',
+    seat: 'guest',
+    myText: 'By the sea',
+  });
+  await host.app.actions.leave();
+  expect((await until(reopened, (state) => state.phase !== 'waiting')).message).toBe(
+    'Plum left before the analysis.',
+  );
+});
+
+test('the host leaves during its analysis: the guest, holding both sides, runs it on its own phone', async () => {
+  const host = phone('host-3');
+  const guest = phone('guest-3');
+  // The host's run never ends: its phone is closed in the middle of it.
+  let hostRun: AbortSignal | undefined;
+  host.analyze.mockImplementation((...args: unknown[]) => {
+    hostRun = args[7] as AbortSignal;
+    return new Promise(() => undefined);
+  });
+  await host.app.actions.invite('Pets');
+  await guest.app.actions.join(parseInvitation(host.app.getState().links?.web ?? '')!);
+  host.app.actions.setText('A dog');
+  await host.app.actions.lockIn();
+  guest.app.actions.setText('A cat');
+  await guest.app.actions.lockIn();
+  await until(host.app, (state) => state.phase === 'analyzing');
+  await host.app.actions.leave();
+  // Leaving ends the host's own run: nothing of it is saved or shown afterwards.
+  expect(hostRun?.aborted).toBe(true);
+
+  await until(guest.app, (state) => state.canRunHere);
+  await guest.app.actions.runHere();
+  expect(guest.analyze).toHaveBeenCalledTimes(1);
+  expect(guest.analyze.mock.calls[0].slice(0, 3)).toEqual(['Pets', 'A dog', 'A cat']);
+  expect(guest.results).toHaveLength(1);
+  expect(guest.saved).toEqual([['Pets', 'A dog', 'A cat']]);
+});
