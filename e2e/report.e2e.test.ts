@@ -86,14 +86,13 @@ test.each(['ltr', 'rtl'] as const)(
 
     // The button is drawn: the paper just inside its left edge is its blue, not white.
     const bbox = execFileSync('pdftotext', ['-bbox', pdf, '-'], { encoding: 'utf8' });
-    const pageWithButton = bbox.split('<page ').findIndex((chunk) => chunk.includes('>Download<'));
+    const pages = bbox.split('<page ');
+    const pageWithButton = pages.findIndex((chunk) => chunk.includes('>Download<'));
     // The button's "Download", the last on its page ("Download the app…" comes before it).
     const words = [
-      ...bbox
-        .split('<page ')
-        [pageWithButton].matchAll(
-          /<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="[\d.]+" yMax="([\d.]+)">Download<\/word>/g,
-        ),
+      ...pages[pageWithButton].matchAll(
+        /<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="[\d.]+" yMax="([\d.]+)">Download<\/word>/g,
+      ),
     ];
     const word = words[words.length - 1].slice(1).map(Number);
     const png = join(dir, 'button');

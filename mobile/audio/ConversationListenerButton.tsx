@@ -197,7 +197,11 @@ export function ConversationListenerButton({
         <Text style={styles.bigIcon}>🎙️</Text>
         <Text style={styles.title}>Processing Conversation...</Text>
         <Text style={styles.line}>Transcribing audio and extracting viewpoints</Text>
-        <ActivityIndicator color={colors.accent} style={styles.spinner} />
+        <ActivityIndicator
+          color={colors.accent}
+          style={styles.spinner}
+          accessibilityLabel="Processing the recording"
+        />
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Cancel"
