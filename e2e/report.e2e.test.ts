@@ -86,11 +86,11 @@ test.each(['ltr', 'rtl'] as const)(
 
     // The button is drawn: the paper just inside its left edge is its blue, not white.
     const bbox = execFileSync('pdftotext', ['-bbox', pdf, '-'], { encoding: 'utf8' });
-    const pages = bbox.split('<page ');
-    const pageWithButton = pages.findIndex((chunk) => chunk.includes('>Download<'));
+    const pageWithButton = bbox.split('<page ').findIndex((chunk) => chunk.includes('>Download<'));
     // The button's "Download", the last on its page ("Download the app…" comes before it).
+    const buttonPage = bbox.split('<page ')[pageWithButton];
     const words = [
-      ...pages[pageWithButton].matchAll(
+      ...buttonPage.matchAll(
         /<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="[\d.]+" yMax="([\d.]+)">Download<\/word>/g,
       ),
     ];
