@@ -128,14 +128,18 @@ async function liveMediaElements(cdp: CDPSession): Promise<number> {
   const prototype = await cdp.send('Runtime.evaluate', {
     expression: 'HTMLAudioElement.prototype',
   });
+  // The answer is an array the inspector holds until its group is released; unreleased, it would
+  // keep the elements it lists alive for the rest of the test.
   const found = await cdp.send('Runtime.queryObjects', {
     prototypeObjectId: prototype.result.objectId!,
+    objectGroup: 'census',
   });
   const count = await cdp.send('Runtime.callFunctionOn', {
     objectId: found.objects.objectId!,
     functionDeclaration: 'function () { return this.length; }',
     returnByValue: true,
   });
+  await cdp.send('Runtime.releaseObjectGroup', { objectGroup: 'census' });
   return count.result.value as number;
 }
 
