@@ -233,11 +233,9 @@ test('Listen In records the table, the service transcribes it, "Review" brings t
     expect(app.actions).toEqual(['transcribeAndExtract']);
     await low.getByRole('button', { name: 'Review' }).click();
 
-    const extracted = page.getByRole('alertdialog', { name: 'Conversation Extracted! ✨' });
-    await extracted.waitFor();
-    await screenshot(page, 'alert-conversation-extracted');
-    await extracted.getByRole('button', { name: 'Review' }).click();
+    // One dialog was enough: the sides are on screen, with no second one over them.
     await page.getByRole('button', { name: 'ALL RIGHT' }).waitFor();
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
     const cards = await page
       .getByRole('button', { name: / Tap to (add|edit) perspective$/ })
       .allTextContents();

@@ -6,6 +6,7 @@ import { createServer, type Server, type Socket } from 'node:net';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 
+import { axeSummary, axeViolations, recordAxe } from './axe';
 import { screenshot } from './browser';
 import { E2E_PORTS } from './ports.mjs';
 import { useStack } from './stack';
@@ -37,9 +38,21 @@ async function silentService(): Promise<{ requests: () => string[]; close(): Pro
   };
 }
 
+/** Brings the Listen In card to the middle of the screen, for the screenshot. */
+async function showCard(page: Page, title: string) {
+  await page.getByText(title).evaluate((element) => element.scrollIntoView({ block: 'center' }));
+}
+
+/** No serious finding on the card in this state (the rest of the screen is checked elsewhere). */
+async function expectAxeClean(page: Page, name: string) {
+  const violations = await axeViolations(page);
+  recordAxe(axeSummary(name, violations));
+  expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
+}
+
 async function record(page: Page, seconds: number) {
   await page.getByRole('button', { name: 'New Conversation' }).click();
-  await page.getByRole('button', { name: /^Listen In/ }).click();
+  await page.getByRole('button', { name: 'Listen In' }).click();
   await page.getByText('Listening...').waitFor();
   // The meter lights up with the fake microphone's tone.
   await page.waitForFunction(
@@ -58,15 +71,21 @@ test('Cancel keeps the recording; the time limit ends a send that hangs; Discard
       expectedErrors: [/Listen In failed/, /Failed to load resource/],
     });
     await record(page, 2);
+    await showCard(page, 'Listening...');
     await screenshot(page, 'listen-in-listening');
+    await expectAxeClean(page, 'topic (listening, meter)');
     await page.getByRole('button', { name: 'Stop & Analyze' }).click();
     await page.getByText('Processing Conversation...').waitFor();
+    await showCard(page, 'Processing Conversation...');
     await screenshot(page, 'listen-in-processing');
+    await expectAxeClean(page, 'topic (processing, Cancel)');
 
     await page.getByRole('button', { name: 'Cancel' }).click();
     await page.getByText('Recording Kept').waitFor();
     expect(await page.getByRole('alertdialog').count()).toBe(0);
+    await showCard(page, 'Recording Kept');
     await screenshot(page, 'listen-in-kept');
+    await expectAxeClean(page, 'topic (recording kept)');
 
     // Sent again, it meets the same silence, and the time limit (20 s and half the recording's
     // length) ends it with the connection alert; the recording is still kept.
@@ -83,7 +102,7 @@ test('Cancel keeps the recording; the time limit ends a send that hangs; Discard
     await page.getByRole('button', { name: 'Discard' }).click();
     const ask = page.getByRole('alertdialog', { name: 'Discard Recording?' });
     await ask.getByRole('button', { name: 'Discard' }).click();
-    await page.getByRole('button', { name: /^Listen In/ }).waitFor();
+    await page.getByRole('button', { name: 'Listen In' }).waitFor();
   } finally {
     await service.close();
     await stack().startService();
@@ -100,6 +119,6 @@ test('Discard while recording asks first; "Keep It" goes on recording', async ()
   await page.getByText('Listening...').waitFor();
   await page.getByRole('button', { name: 'Discard' }).click();
   await ask.getByRole('button', { name: 'Discard' }).click();
-  await page.getByRole('button', { name: /^Listen In/ }).waitFor();
+  await page.getByRole('button', { name: 'Listen In' }).waitFor();
   expect(actions).not.toContain('transcribeAndExtract');
 });

@@ -9,7 +9,8 @@ import { runSample, useStack } from './stack';
 
 const { open } = useStack();
 
-// Every media element the page makes, held weakly so that watching them keeps none alive.
+// Every media element the page makes, held weakly so that watching them keeps none alive. The
+// narration plays from a blob (or data) address; the chime from the app's own asset file.
 const WATCH_MEDIA = `(() => {
   const made = [];
   const play = HTMLMediaElement.prototype.play;
@@ -20,7 +21,7 @@ const WATCH_MEDIA = `(() => {
   window.__playingNarration = () =>
     made
       .map((ref) => ref.deref())
-      .filter((media) => media && !media.paused && media.src.startsWith('data:audio/mp3')).length;
+      .filter((media) => media && !media.paused && /^(blob|data):/.test(media.src)).length;
 })();`;
 
 async function openWatched() {
@@ -127,14 +128,18 @@ async function liveMediaElements(cdp: CDPSession): Promise<number> {
   const prototype = await cdp.send('Runtime.evaluate', {
     expression: 'HTMLAudioElement.prototype',
   });
+  // The answer is an array the inspector holds until its group is released; unreleased, it would
+  // keep the elements it lists alive for the rest of the test.
   const found = await cdp.send('Runtime.queryObjects', {
     prototypeObjectId: prototype.result.objectId!,
+    objectGroup: 'census',
   });
   const count = await cdp.send('Runtime.callFunctionOn', {
     objectId: found.objects.objectId!,
     functionDeclaration: 'function () { return this.length; }',
     returnByValue: true,
   });
+  await cdp.send('Runtime.releaseObjectGroup', { objectGroup: 'census' });
   return count.result.value as number;
 }
 

@@ -78,8 +78,8 @@ test.each(['ltr', 'rtl'] as const)(
     expect(all).toContain('We grew up without phones at meals.');
     expect(all.toUpperCase()).toContain('FOLLOW-UP CONTEXT');
     if (direction === 'ltr') {
-      expect(all).toContain('Grape (Side A) wants dinner without screens.');
-      expect(all).toContain('Pear’s (side B) duty');
+      expect(all).toContain('Grape wants dinner without screens.');
+      expect(all).toContain('Pear’s duty');
     }
     // Both sides begin on page one, under the summary.
     expect(text(1)).toMatch(/SIDE A[\s\S]*SIDE B|SIDE B[\s\S]*SIDE A/);

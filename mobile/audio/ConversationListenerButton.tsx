@@ -197,7 +197,11 @@ export function ConversationListenerButton({
         <Text style={styles.bigIcon}>🎙️</Text>
         <Text style={styles.title}>Processing Conversation...</Text>
         <Text style={styles.line}>Transcribing audio and extracting viewpoints</Text>
-        <ActivityIndicator color={colors.accent} style={styles.spinner} />
+        <ActivityIndicator
+          color={colors.accent}
+          style={styles.spinner}
+          accessibilityLabel="Processing the recording"
+        />
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Cancel"
@@ -242,7 +246,7 @@ export function ConversationListenerButton({
               pressed && styles.pressed,
             ]}
           >
-            <Text style={styles.stopText}>Try Again</Text>
+            <Text style={styles.sendText}>Try Again</Text>
           </Pressable>
         </View>
       </View>
@@ -386,7 +390,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  stopText: { color: colors.text, fontSize: type.body, fontWeight: '700' },
+  // White on the recording red, whichever theme: the theme's text colour is dark in a light one.
+  stopText: { color: '#ffffff', fontSize: type.body, fontWeight: '700' },
+  // The accent fill is the one the theme's text colour sits on, in both themes.
+  sendText: { color: colors.text, fontSize: type.body, fontWeight: '700' },
   sendButton: {
     minHeight: 48,
     borderRadius: radius.pill,
@@ -415,7 +422,7 @@ const styles = StyleSheet.create({
     gap: 4,
     height: 32,
   },
-  meterBar: { width: 8, borderRadius: 2, backgroundColor: 'rgba(255, 255, 255, 0.16)' },
+  meterBar: { width: 8, borderRadius: 2, backgroundColor: colors.surfaceBorder },
   meterLit: { backgroundColor: colors.sideB },
   meterLoud: { backgroundColor: colors.amber },
   pressed: { opacity: 0.75 },

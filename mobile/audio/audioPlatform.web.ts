@@ -18,13 +18,28 @@ export type {
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 export const CHIME_SOURCE: number = require('../assets/sounds/progress-chime.wav');
 
-function addressOf(source: SoundSource): string {
-  return typeof source === 'string' ? source : Asset.fromModule(source).uri;
+const DATA_AUDIO = /^data:(audio\/[\w.+-]+);base64,/;
+
+/**
+ * Where the element plays from. Speech arrives as a data: address of a few hundred KB; played
+ * from that, each narration's text stays in the page's resource cache. As a blob it is one
+ * object, freed the moment its address is revoked.
+ */
+function addressOf(source: SoundSource): { src: string; revoke(): void } {
+  if (typeof source === 'number') return { src: Asset.fromModule(source).uri, revoke() {} };
+  const data = DATA_AUDIO.exec(source);
+  if (data === null) return { src: source, revoke() {} };
+  const binary = atob(source.slice(data[0].length));
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
+  const src = URL.createObjectURL(new Blob([bytes], { type: data[1] }));
+  return { src, revoke: () => URL.revokeObjectURL(src) };
 }
 
 /** Creates a sound that starts playing at once. */
 export async function createSound(source: SoundSource, options: SoundOptions = {}): Promise<Sound> {
-  let media: HTMLAudioElement | null = new Audio(addressOf(source));
+  const address = addressOf(source);
+  let media: HTMLAudioElement | null = new Audio(address.src);
   const { volume, onStatus } = options;
   const finished = () => onStatus?.({ isLoaded: true, didJustFinish: true });
   // A sound that cannot load or play counts as finished, so whoever waits for its end lets it go.
@@ -50,6 +65,7 @@ export async function createSound(source: SoundSource, options: SoundOptions = {
       held.pause();
       held.removeAttribute('src');
       held.load();
+      address.revoke();
     },
   };
 }

@@ -187,9 +187,9 @@ test('where the result names a side, the report shows its fruit and emoji with i
     }),
     SITE,
   );
-  expect(html).toContain('🍇 Grape (Side A) wants quiet; 🍐 Pear (side B) wants fun.');
-  expect(html).toContain('🍇 Grape&#039;s (Side A) worry is fair.'.replace('&#039;', '’'));
-  expect(html).toContain('🍐 Pear (Side B) has a dog.');
+  expect(html).toContain('🍇 Grape wants quiet; 🍐 Pear wants fun.');
+  expect(html).toContain('🍇 Grape’s worry is fair.');
+  expect(html).toContain('🍐 Pear has a dog.');
   expect(html).toMatch(/<span class="panel-side">Side A<\/span>/);
 });
 

@@ -1,22 +1,21 @@
 import type { Fruit } from '@mendwell/protocol';
 
-// "Side A", "side B’s", "Perspective A" as the analysis writes them. The letter must stand alone,
+// "Side A", "side B", "Perspective A" as the analysis writes them. The letter must stand alone,
 // so "side Alice" or "Side AB" are left as they are.
-const SIDE_MENTION = /\b(Side|side|Perspective|perspective) ([AB])(['’]s)?(?![\p{L}\p{N}])/gu;
+const SIDE_MENTION = /\b(?:[Ss]ide|[Pp]erspective) ([AB])(?![\p{L}\p{N}])/gu;
 
 type Fruits = { fruitA: Pick<Fruit, 'name' | 'emoji'>; fruitB: Pick<Fruit, 'name' | 'emoji'> };
 
 function nameSides(text: string, { fruitA, fruitB }: Fruits, spoken: boolean): string {
-  return text.replace(SIDE_MENTION, (_, word: string, letter: 'A' | 'B', possessive?: string) => {
+  return text.replace(SIDE_MENTION, (_, letter: 'A' | 'B') => {
     const fruit = letter === 'A' ? fruitA : fruitB;
-    const name = spoken ? fruit.name : `${fruit.emoji} ${fruit.name}`;
-    return `${name}${possessive ?? ''} (${word} ${letter})`;
+    return spoken ? fruit.name : `${fruit.emoji} ${fruit.name}`;
   });
 }
 
 /**
- * A result's text with each side named by its fruit first, as the cards show it: "Side A’s
- * concern" reads "🍇 Grape’s (Side A) concern", so each person finds their own side at a glance.
+ * A result's text with each side called by its fruit, the name the two people saw on their cards
+ * (and the results screen shows): "Side A’s concern" reads "🍇 Grape’s concern".
  */
 export function withSideFruits(text: string, fruits: Fruits): string {
   return nameSides(text, fruits, false);

@@ -54,7 +54,7 @@ describe('the narration of the results', () => {
     const kit = await onResults();
     kit.timers[0].run();
     kit.actions.playNarration();
-    const spoken = 'speak Grape’s (Side A) worry meets Pear (side B). | token-7';
+    const spoken = 'speak Grape’s worry meets Pear. | token-7';
     expect(kit.narrationCalls).toEqual([spoken, spoken]);
   });
 
