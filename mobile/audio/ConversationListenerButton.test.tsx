@@ -245,6 +245,17 @@ test.each([
     error: new Error('Transcription failed: {"error":"UNREADABLE_AUDIO"}'),
     title: 'Processing Failed',
   },
+  {
+    case: 'a recording longer than the service can transcribe in time',
+    error: new ServiceFailure({
+      kind: 'refused',
+      call: 'transcribeAndExtract',
+      status: 413,
+      code: 'RECORDING_TOO_LONG',
+      message: 'Transcription failed: {"error":"RECORDING_TOO_LONG"}',
+    }),
+    title: 'Recording Too Long',
+  },
 ])('$case → "$title", and the recording is kept to try again', async ({ error, title }) => {
   const kit = setup();
   await startRecording();

@@ -1,10 +1,11 @@
 import type { ExtractedConversation } from '@mendwell/protocol';
-import { LOW_CONFIDENCE } from '@mendwell/protocol';
+import { ERROR_TEXTS, LOW_CONFIDENCE, RECORDING_TOO_LONG_MESSAGE } from '@mendwell/protocol';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { isExtraction } from '../api/transcribeConversation';
 import type { ShowAlert } from '../shared/alerts';
+import { isServiceFailure } from '../api/serviceFailure';
 import { isConnectionFailure } from '../shared/connection';
 import { colors, radius, SPACE, type } from '../app/theme';
 import { ConversationListener } from './ConversationListener';
@@ -105,7 +106,10 @@ export function ConversationListenerButton({
       // Cancel was pressed: the recording waits, and nothing needs saying.
       if (cancel.signal.aborted) return;
       console.error('Listen In failed:', error);
-      if (isConnectionFailure(error)) {
+      if (isServiceFailure(error) && error.code === ERROR_TEXTS.recordingTooLong) {
+        // The service's own plain sentence: it knows what it cannot transcribe in time.
+        showAlert('Recording Too Long', RECORDING_TOO_LONG_MESSAGE);
+      } else if (isConnectionFailure(error)) {
         showAlert(
           'Connection Error',
           'Unable to process the recording. Please check your internet connection and try again.',
