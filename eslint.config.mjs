@@ -96,6 +96,23 @@ export default tseslint.config(
     },
   },
   {
+    // Sound and recording serve the screens; what draws them lives in app/.
+    files: ['mobile/audio/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/app', '**/app/*', '**/app/**'],
+              message: 'audio/ serves app/, not the reverse.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.{js,cjs}'],
     languageOptions: {
       sourceType: 'commonjs',

@@ -2,7 +2,7 @@ import type { ExtractedConversation } from '@mendwell/protocol';
 import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { ConversationListenerButton } from '../../audio/ConversationListenerButton';
+import { ConversationListenerButton } from '../components/ConversationListenerButton';
 import type { ConversationListener } from '../../audio/ConversationListener';
 import { Button } from '../components/Button';
 import { FadeIn } from '../components/FadeIn';

@@ -1,16 +1,16 @@
 import type { ExtractedConversation } from '@mendwell/protocol';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { ServiceFailure } from '../api/serviceFailure';
-import type { ShownAlert } from '../app/shell/shellTestKit';
-import { ConversationListener } from './ConversationListener';
+import { ServiceFailure } from '../../api/serviceFailure';
+import type { ShownAlert } from '../shell/shellTestKit';
+import { ConversationListener } from '../../audio/ConversationListener';
 import {
   ConversationListenerButton,
   formatClock,
   MAX_RECORDING_SECONDS,
   transcriptionLimitMs,
 } from './ConversationListenerButton';
-import type { Recorder } from './recorderTypes';
+import type { Recorder } from '../../audio/recorderTypes';
 
 const EXTRACTION: ExtractedConversation = {
   topic: 'Pets',

@@ -3,12 +3,12 @@ import { ERROR_TEXTS, LOW_CONFIDENCE, RECORDING_TOO_LONG_MESSAGE } from '@mendwe
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { isExtraction } from '../api/transcribeConversation';
-import type { ShowAlert } from '../shared/alerts';
-import { isServiceFailure } from '../api/serviceFailure';
-import { isConnectionFailure } from '../shared/connection';
-import { colors, radius, SPACE, type } from '../app/theme';
-import { ConversationListener } from './ConversationListener';
+import { isExtraction } from '../../api/transcribeConversation';
+import type { ShowAlert } from '../../shared/alerts';
+import { isServiceFailure } from '../../api/serviceFailure';
+import { isConnectionFailure } from '../../shared/connection';
+import { colors, radius, SPACE, type } from '../theme';
+import { ConversationListener } from '../../audio/ConversationListener';
 
 /** A recording stops by itself here, well before a request would outgrow what the service takes. */
 export const MAX_RECORDING_SECONDS = 20 * 60;
