@@ -1,7 +1,8 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 // The screens and dialogs that are not home, each run the first time it is drawn rather than at
 // start. On the phone (and in tests) the whole bundle is already on the device, so a part is taken
-// with a plain require at its first drawing: no waiting, nothing to suspend.
+// with a plain require at its first drawing: no waiting, nothing to suspend. The same goes for the
+// audio player's module, taken at the first sound.
 import { memo, type ComponentType } from 'react';
 
 import type * as History from './screens/HistoryScreen';
@@ -14,6 +15,7 @@ import type * as Report from './dialogs/ReportDialog';
 import type * as Info from './dialogs/InfoModal';
 import type * as Login from './dialogs/LoginModal';
 import type * as Alert from './dialogs/AlertDialog';
+import type * as ExpoAudio from 'expo-audio';
 
 function deferred<P extends object>(load: () => ComponentType<P>) {
   let Part: ComponentType<P> | null = null;
@@ -52,6 +54,11 @@ export const LoginModal = deferred(
 export const AlertDialog = deferred(
   () => (require('./dialogs/AlertDialog') as typeof Alert).AlertDialog,
 );
+
+/** The player module, already on the device. */
+export function expoAudio(): Promise<typeof ExpoAudio> {
+  return Promise.resolve(require('expo-audio') as typeof ExpoAudio);
+}
 
 /** Nothing to fetch ahead on the phone. */
 export function preloadParts(): void {}

@@ -1,6 +1,7 @@
-// The screens and dialogs that are not home, each in its own script that the home screen does not
-// wait for. Once home is drawn and the browser is idle they are all fetched ahead, so the first
+// The screens and dialogs that are not home, and the audio player's module (home plays nothing),
+// each in its own script that the home screen does not wait for. Once home is drawn and the browser is idle they are all fetched ahead, so the first
 // "New Conversation" or "About" never waits on the network.
+import type * as ExpoAudio from 'expo-audio';
 import { lazy, memo, type ComponentType } from 'react';
 
 type Loader = () => Promise<unknown>;
@@ -57,6 +58,14 @@ export const AlertDialog = deferred(
   () => import('./dialogs/AlertDialog'),
   (m) => m.AlertDialog,
 );
+
+let audioLoading: Promise<typeof ExpoAudio> | null = null;
+
+/** The player module, fetched at the first sound if fetching ahead has not had it yet. */
+export function expoAudio(): Promise<typeof ExpoAudio> {
+  return (audioLoading ??= import('expo-audio'));
+}
+loaders.push(expoAudio);
 
 /** Fetches every part ahead, one per idle moment, so no single task grows long. */
 export function preloadParts(): void {

@@ -1,7 +1,8 @@
 // The phone's playback and speech services, kept to the few calls narration makes so that tests
 // can fake expo-audio and expo-speech with a handful of functions.
-import { createAudioPlayer } from 'expo-audio';
 import * as Speech from 'expo-speech';
+
+import { expoAudio } from '../app/deferredParts';
 
 export type PlaybackStatus = { isLoaded: boolean; didJustFinish: boolean };
 
@@ -26,6 +27,8 @@ export const CHIME_SOURCE: number = require('../assets/sounds/progress-chime.wav
 
 /** Creates a sound that starts playing at once. */
 export async function createSound(source: SoundSource, options: SoundOptions = {}): Promise<Sound> {
+  // Taken at the first sound: on the web a script of its own, which home never waits for.
+  const { createAudioPlayer } = await expoAudio();
   const player = createAudioPlayer(typeof source === 'string' ? { uri: source } : source);
   const { volume, onStatus } = options;
   if (onStatus !== undefined) {
