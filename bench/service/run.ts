@@ -4,7 +4,8 @@
 // same server in the same run. Then the offline analyst on realistic payloads, MP3 encoding time
 // per second of speech, the service under abuse (beside its undisturbed /health), the service
 // shared between an abuser and an honest device, and the service at scale behind HAProxy with one
-// instance and with three. The service always runs in processes of its own, apart from the load.
+// instance and with three, on one action and on whole conversations. The service always runs in
+// processes of its own, apart from the load.
 import { ACTIONS, MODEL_ACTIONS } from '@mendwell/protocol';
 import { encodeMp3, parseWav } from '@mendwell/service/src/speech/mp3Encoder';
 import { speakWav } from '@mendwell/service/src/speech/mespeakSpeaker';
@@ -13,6 +14,7 @@ import { bestOf, printTable } from '../harness';
 import { underAbuse } from './abuse';
 import { autocannon, type CannonOptions, type CannonResult } from './cannon';
 import { NO_LIMITS, startInstance, token } from './processes';
+import { wholeConversations } from './conversations';
 import { atScale } from './scale';
 import { sharedFairly } from './sharing';
 
@@ -177,3 +179,4 @@ printTable(['work', 'ms per s of audio', 'real-time factor'], rows);
 await underAbuse(SECONDS);
 await sharedFairly();
 await atScale(SECONDS);
+await wholeConversations(Math.max(SECONDS, 5));
