@@ -104,10 +104,9 @@ test('entrances, the loader’s three motions and the overlay’s fade are playe
   await context.addInitScript(recordMotion);
   await page.reload();
   await page.getByRole('button', { name: 'New Conversation' }).waitFor();
-  // Home fades in once.
-  await expect
-    .poll(async () => (await seen(page)).filter((entry) => entry.kind === 'animation'))
-    .toEqual([{ kind: 'animation', testId: null, durationMs: 350 }]);
+  // Home, the first screen, is seen in its first frame: it has no entrance.
+  await page.waitForTimeout(500);
+  expect((await seen(page)).filter((entry) => entry.kind === 'animation')).toEqual([]);
 
   const release = await holdFinal(page);
   await startSample(page);
@@ -168,8 +167,8 @@ test('entrances, the loader’s three motions and the overlay’s fade are playe
       { opacity: '1', transform: 'translateY(0px)' },
     ]);
 
-  // Leaving the progress view fades the overlay out over the results, which come in with their own
-  // entrances; the loader's motions go with it.
+  // Leaving the progress view fades the overlay out over the results, which are there at once, with
+  // no entrance of their own; the loader's motions go with it.
   const samples = page.evaluate(
     () =>
       new Promise<number[]>((resolve) => {
@@ -185,6 +184,7 @@ test('entrances, the loader’s three motions and the overlay’s fade are playe
         requestAnimationFrame(sample);
       }),
   );
+  const beforeResults = (await seen(page)).length;
   release();
   await page.getByText('Topic', { exact: true }).waitFor({ timeout: 30000 });
   // Seen frame by frame: from 0.6 through values in between, down to 0.
@@ -196,15 +196,7 @@ test('entrances, the loader’s three motions and the overlay’s fade are playe
   expect(
     atResults.filter((entry) => entry.testId === 'dimming-overlay' && entry.kind === 'transition'),
   ).toHaveLength(2);
-  // The side columns come in last, 500 ms after the results.
-  await expect
-    .poll(async () =>
-      (await seen(page))
-        .filter((entry) => entry.testId === 'side-A-column' || entry.testId === 'side-B-column')
-        .map((entry) => entry.testId)
-        .sort(),
-    )
-    .toEqual(['side-A-column', 'side-B-column']);
+  expect(atResults.slice(beforeResults).filter((entry) => entry.kind === 'animation')).toEqual([]);
   expect((await running(page)).filter((entry) => entry.iterations === Infinity)).toEqual([]);
 });
 

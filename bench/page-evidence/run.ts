@@ -1,7 +1,9 @@
 // Page evidence: the patched HTML-to-Markdown converter against the released one, in one run.
 // Every real page of shared/corpus/pages and synthetic pages of 0.1 to 1 MB go through both (the
-// released one takes minutes beyond that), then ours alone on 2 and 5 MB. Every output of ours
-// must equal the released one's; the run fails otherwise.
+// released one takes minutes beyond that), then ours alone on 2 and 5 MB. The two take turns on
+// each page, each going first every other time, and each figure is the best of its turns (after
+// one warm-up of each), so neither is flattered by a warmer JIT or a quieter moment of the machine.
+// Every output of ours must equal the released one's; the run fails otherwise.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -18,19 +20,41 @@ const OURS_ONLY_SIZES = [1.78, 2, 5];
 
 type Row = { name: string; bytes: number; stockMs?: number; oursMs: number; same?: boolean };
 
-function timeOnce(work: () => string): { ms: number; out: string } {
+/** Turns each on a page: many on small pages, where one call is a fraction of a millisecond. */
+function turnsFor(bytes: number): number {
+  if (bytes < 20 * 1024) return 40;
+  if (bytes < 300 * 1024) return 8;
+  return bytes < 0.6 * MB ? 3 : 1;
+}
+
+function best(ms: number, work: () => unknown): number {
   const start = now();
-  const out = work();
-  return { ms: now() - start, out };
+  work();
+  return Math.min(ms, now() - start);
 }
 
 async function measure(name: string, html: string, withStock: boolean): Promise<Row> {
   const bytes = Buffer.byteLength(html);
   const ours = htmlToMarkdown(html);
-  const oursMs = await bestOf(bytes > 2 * MB ? 1 : 3, () => htmlToMarkdown(html));
-  if (!withStock) return { name, bytes, oursMs };
-  const stock = timeOnce(() => stockHtmlToMarkdown(html));
-  return { name, bytes, oursMs, stockMs: stock.ms, same: stock.out === ours };
+  if (!withStock)
+    return {
+      name,
+      bytes,
+      oursMs: await bestOf(bytes > 2 * MB ? 1 : 3, () => htmlToMarkdown(html)),
+    };
+  const stock = stockHtmlToMarkdown(html);
+  let oursMs = Infinity;
+  let stockMs = Infinity;
+  for (let turn = 0; turn < turnsFor(bytes); turn += 1) {
+    if (turn % 2 === 0) {
+      oursMs = best(oursMs, () => htmlToMarkdown(html));
+      stockMs = best(stockMs, () => stockHtmlToMarkdown(html));
+    } else {
+      stockMs = best(stockMs, () => stockHtmlToMarkdown(html));
+      oursMs = best(oursMs, () => htmlToMarkdown(html));
+    }
+  }
+  return { name, bytes, oursMs, stockMs, same: stock === ours };
 }
 
 const fmt = (value: number | undefined, digits = 0) =>
@@ -104,6 +128,50 @@ async function main(): Promise<void> {
         stockAt178.toFixed(0),
         at178 ? at178.oursMs.toFixed(0) : '-',
         at178 ? `${(stockAt178 / at178.oursMs).toFixed(0)}x` : '-',
+      ],
+    ],
+  );
+  // The goals: ours never slower than the released converter on any page, and far faster on big ones.
+  const compared = rows.filter((row) => row.stockMs !== undefined);
+  const slowest = compared.reduce((a, b) =>
+    b.stockMs! / b.oursMs < a.stockMs! / a.oursMs ? b : a,
+  );
+  const small = compared.filter((row) => row.bytes < 20 * 1024);
+  const slowestSmall = small.reduce((a, b) =>
+    b.stockMs! / b.oursMs < a.stockMs! / a.oursMs ? b : a,
+  );
+  const times = (row: Row) => `${(row.stockMs! / row.oursMs).toFixed(2)}x (${row.name})`;
+  console.log('\nThe converter against its goals (stock / ours: above 1 means ours is faster)');
+  printTable(
+    ['figure', 'measured', 'goal', 'floor', 'met'],
+    [
+      [
+        `slowest page of all ${compared.length} compared`,
+        times(slowest),
+        '≥ 1.00x',
+        '1.00x (the released one)',
+        slowest.stockMs! / slowest.oursMs >= 1 ? 'yes' : 'NO',
+      ],
+      [
+        `slowest of the ${small.length} pages under 20 KB`,
+        times(slowestSmall),
+        '≥ 1.00x',
+        '1.00x (the released one)',
+        slowestSmall.stockMs! / slowestSmall.oursMs >= 1 ? 'yes' : 'NO',
+      ],
+      [
+        `corpus, ${corpus.length} pages, total`,
+        `${(stockTotal / oursTotal).toFixed(1)}x`,
+        '> 1x',
+        '1.00x (the released one)',
+        stockTotal > oursTotal ? 'yes' : 'NO',
+      ],
+      [
+        'growth exponent over the synthetic sizes',
+        oursExp.toFixed(2),
+        '≤ 1.2',
+        '1.00 (linear)',
+        oursExp <= 1.2 ? 'yes' : 'NO',
       ],
     ],
   );

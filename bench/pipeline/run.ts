@@ -84,23 +84,35 @@ async function bareRun(): Promise<void> {
 
 type Sample = { cpuMs: number; wallMs: number; serverMs: number };
 
-async function measure(work: () => Promise<void>): Promise<Sample[]> {
-  for (let i = 0; i < 3; i += 1) await work();
-  await serverBusyMs();
-  const samples: Sample[] = [];
-  for (let i = 0; i < RUNS; i += 1) {
-    const cpu = process.cpuUsage();
-    const start = performance.now();
-    await work();
-    const wallMs = performance.now() - start;
-    const used = process.cpuUsage(cpu);
-    samples.push({
-      cpuMs: (used.user + used.system) / 1000,
-      wallMs,
-      serverMs: await serverBusyMs(),
-    });
+async function sample(work: () => Promise<void>): Promise<Sample> {
+  const cpu = process.cpuUsage();
+  const start = performance.now();
+  await work();
+  const wallMs = performance.now() - start;
+  const used = process.cpuUsage(cpu);
+  return { cpuMs: (used.user + used.system) / 1000, wallMs, serverMs: await serverBusyMs() };
+}
+
+// Bare requests and the pipeline take turns, each going first every other round, so a drift of
+// the machine's speed (it is shared) falls on both alike.
+async function measureBoth(): Promise<{ bare: Sample[]; pipeline: Sample[] }> {
+  for (let i = 0; i < 3; i += 1) {
+    await bareRun();
+    await pipelineRun();
   }
-  return samples;
+  await serverBusyMs();
+  const bare: Sample[] = [];
+  const pipeline: Sample[] = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    if (i % 2 === 0) {
+      bare.push(await sample(bareRun));
+      pipeline.push(await sample(pipelineRun));
+    } else {
+      pipeline.push(await sample(pipelineRun));
+      bare.push(await sample(bareRun));
+    }
+  }
+  return { bare, pipeline };
 }
 
 const summary = (samples: Sample[]) => ({
@@ -109,11 +121,14 @@ const summary = (samples: Sample[]) => ({
   server: median(samples.map((s) => s.serverMs)),
 });
 
-const bare = summary(await measure(bareRun));
-const ours = summary(await measure(pipelineRun));
+const measured = await measureBoth();
+const bare = summary(measured.bare);
+const ours = summary(measured.pipeline);
 console.log = quiet;
 
-console.log(`Staged analysis per run, median of ${RUNS} runs (3 searches, 6 pages of real markup)`);
+console.log(
+  `Staged analysis per run, median of ${RUNS} runs alternated with the bare requests (3 searches, 6 pages of real markup)`,
+);
 printTable(
   ['', 'CPU ms', 'wall ms', 'servers ms', 'wall - servers'],
   [

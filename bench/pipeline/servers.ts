@@ -8,6 +8,8 @@ import { performance } from 'node:perf_hooks';
 
 import { REAL_PAGES_DIR } from '@mendwell/sandbox';
 
+import { benchPort } from '../ports';
+
 // The shared real pages, where the local web finds them.
 const corpus = REAL_PAGES_DIR;
 
@@ -68,7 +70,8 @@ const replies: Record<string, string> = {
 async function listen(listener: RequestListener): Promise<string> {
   const server = createServer(listener);
   server.keepAliveTimeout = 60000;
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = await benchPort();
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
   return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 }
 

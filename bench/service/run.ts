@@ -3,23 +3,20 @@
 // parsing, schema checks, guards, tokens, logging) and not the model. Baseline: GET /health on the
 // same server in the same run. Then the offline analyst on realistic payloads, MP3 encoding time
 // per second of speech, the service under abuse (beside its undisturbed /health), the service
-// shared between an abuser and an honest device, and the service at scale behind HAProxy with one instance and with three.
-import { mkdtempSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
+// shared between an abuser and an honest device, and the service at scale behind HAProxy with one
+// instance and with three, on one action and on whole conversations. The service always runs in
+// processes of its own, apart from the load.
 import { ACTIONS, MODEL_ACTIONS } from '@mendwell/protocol';
-import { buildApp, loadSettings, type ModelBackend } from '@mendwell/service';
 import { encodeMp3, parseWav } from '@mendwell/service/src/speech/mp3Encoder';
 import { speakWav } from '@mendwell/service/src/speech/mespeakSpeaker';
 
 import { bestOf, printTable } from '../harness';
 import { underAbuse } from './abuse';
 import { autocannon, type CannonOptions, type CannonResult } from './cannon';
+import { NO_LIMITS, startInstance, token } from './processes';
+import { wholeConversations } from './conversations';
 import { atScale } from './scale';
 import { sharedFairly } from './sharing';
-import { zeroLatency } from './zeroLatency';
 
 const CONNECTIONS = 20;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
@@ -74,31 +71,19 @@ const report = JSON.stringify({
   reportId: '[<id>]',
 });
 
-async function serve(backend?: ModelBackend) {
-  const huge = String(Number.MAX_SAFE_INTEGER);
-  const settings = loadSettings({
-    DATA_DIR: mkdtempSync(join(tmpdir(), 'mendwell-bench-')),
-    MENDWELL_TOKEN_SECRET: 'bench-secret-bench-secret-bench-secret',
-    // Logging stays on (at info, to nowhere) because it is part of every request's cost.
-    LOG_LEVEL: 'info',
-    ...Object.fromEntries(
-      ['CONVERSATIONS', 'MODEL', 'TTS', 'TRANSCRIPTIONS', 'REPORTS'].flatMap((name) => [
-        [`RATE_LIMIT_${name}`, huge],
-        [`RATE_LIMIT_${name}_PER_IP`, huge],
-      ]),
-    ),
+/**
+ * The service in a process of its own (see processes.ts), so that the load generator here never
+ * shares its event loop: the zero-latency model, or the offline analyst. Logging stays on (at info,
+ * to nowhere) because it is part of every request's cost.
+ */
+async function serve(zero: boolean) {
+  const instance = await startInstance({
+    ...NO_LIMITS,
+    // A key in the caller's environment must not pick Gemini.
+    GEMINI_API_KEY: '',
+    ...(zero ? { BENCH_BACKEND: 'zero' } : {}),
   });
-  const app = buildApp(settings, { backend, logStream: { write: () => undefined } });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  const start = await app.inject({
-    method: 'POST',
-    url: '/',
-    headers: { 'content-type': 'application/json', 'x-device-id': 'bench-device' },
-    payload: '{"action":"startConversation"}',
-  });
-  const token = (start.json() as { sessionToken: string }).sessionToken;
-  return { app, url, token };
+  return { instance, url: instance.url, token: await token(instance.url, 'bench-device') };
 }
 
 async function measure(
@@ -114,8 +99,8 @@ async function measure(
   return result;
 }
 
-async function actionTable(title: string, actions: string[], backend?: ModelBackend) {
-  const { app, url, token } = await serve(backend);
+async function actionTable(title: string, actions: string[], zero: boolean) {
+  const { instance, url, token } = await serve(zero);
   const headers = {
     'content-type': 'application/json',
     'x-device-id': 'bench-device',
@@ -138,7 +123,7 @@ async function actionTable(title: string, actions: string[], backend?: ModelBack
       action === 'startConversation' ? { action } : { action, payload: payloads[action] },
     ),
   ]);
-  if (backend !== undefined)
+  if (zero)
     cases.push([
       'POST /report-content (SQLite, synchronous=FULL)',
       `${url}/report-content`,
@@ -154,15 +139,17 @@ async function actionTable(title: string, actions: string[], backend?: ModelBack
       (result.requests.average / baseline.requests.average).toFixed(2),
     ]);
   }
-  await app.close();
+  await instance.stop();
   console.log(`\n${title} (${CONNECTIONS} connections, ${SECONDS} s each)`);
   printTable(['request', 'req/s', 'p50 ms', 'p99 ms', 'req/s vs baseline'], rows);
 }
 
-await actionTable('Service overhead with a zero-latency model', [...ACTIONS], zeroLatency);
-await actionTable('The offline analyst (realistic payloads, evidence near 20 KB a side)', [
-  ...MODEL_ACTIONS,
-]);
+await actionTable('Service overhead with a zero-latency model', [...ACTIONS], true);
+await actionTable(
+  'The offline analyst (realistic payloads, evidence near 20 KB a side)',
+  [...MODEL_ACTIONS],
+  false,
+);
 
 // MP3 encoding: milliseconds per second of mono speech, at Gemini's 24 kHz and mespeak's 22.05 kHz.
 const rows: (string | number)[][] = [];
@@ -194,3 +181,4 @@ printTable(['work', 'ms per s of audio', 'real-time factor'], rows);
 await underAbuse(SECONDS);
 await sharedFairly();
 await atScale(SECONDS);
+await wholeConversations(Math.max(SECONDS, 5));

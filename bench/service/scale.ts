@@ -4,9 +4,10 @@
 // per-device limit holds when a device's requests spread over the three.
 import { fileURLToPath } from 'node:url';
 
-import { freePort, startHaproxy, startRedis } from '@mendwell/service/src/testing/engines';
+import { startHaproxy, startRedis } from '@mendwell/service/src/testing/engines';
 
 import { printTable, sleep } from '../harness';
+import { benchPort } from '../ports';
 import { autocannon } from './cannon';
 import { NO_LIMITS, startInstance, token, type Instance } from './processes';
 
@@ -14,7 +15,7 @@ const HAPROXY_CONFIG = fileURLToPath(new URL('../../deploy/haproxy.cfg', import.
 const CONNECTIONS = 40;
 
 async function balancer(instances: Instance[]) {
-  const port = await freePort();
+  const port = await benchPort();
   const address = (index: number) => instances[index % instances.length].url.replace('http://', '');
   const haproxy = await startHaproxy(HAPROXY_CONFIG, port, {
     MENDWELL_LISTEN: `127.0.0.1:${port}`,

@@ -1,25 +1,27 @@
-// The main thread from "New Conversation" to the results of one analysis, cold (the first in a
-// fresh tab) and warm (the second in the same tab), beside the idle home screen for as long, on the
-// sample pages and on the real-world ones; a longest task over the limit is traced to its functions.
+// One analysis from the press of "ALL RIGHT" to results a person can read, cold (the first in a
+// fresh tab) and warm (the second in the same tab), beside the same requests made bare and the idle
+// home screen for as long, on the sample pages and on the real-world ones; the main thread's long
+// tasks in that window, and a longest task over the limit traced to its functions.
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { DEMO_CORPUS_DIR, REAL_PAGES_DIR } from '@mendwell/sandbox';
-import type { Browser, Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 
 import { median, printTable, sleep } from '../harness';
 import { printAttribution, underProfile } from './attribution';
-import { driverLoaded, loadHome, openTab, runSample } from './browser';
+import { driverLoaded, loadHome, openTab, runSample, toAllRight, type Tab } from './browser';
 import {
   ANALYSES,
   LONG_TASK_LIMIT_MS,
   QUIET_MS,
   SAMPLE_TITLE,
-  THROTTLE,
+  ratio,
   kb,
   ms,
   type Bundle,
   type Goal,
+  type Slowing,
 } from './common';
 import { readProbe, type LongTask } from './probe';
 import type { Corpus, WebStack } from './stack';
@@ -59,23 +61,139 @@ async function warmUp(page: Page): Promise<void> {
   await sleep(1000);
 }
 
-async function analysisWindow(browser: Browser, stack: WebStack, warm: boolean): Promise<Span> {
-  const tab = await openTab(browser, THROTTLE);
+/** One request the analysis made: when it started and ended on the bench's clock, and what it was. */
+type Made = {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body: string | null;
+  start: number;
+  end: number;
+};
+
+/** Headers a page may not set itself, or that the browser adds on its own. */
+const BROWSER_HEADERS =
+  /^(host|origin|referer|user-agent|content-length|connection|accept-encoding|cookie|sec-.*)$/i;
+
+/** Records the analysis's own requests (to the service and the local web) in a tab's context. */
+function recordRequests(tab: Tab, appOrigin: string): { made: Made[]; stop(): void } {
+  const made: Made[] = [];
+  const started = new Map<Request, number>();
+  const onRequest = (request: Request) => {
+    if (request.url().startsWith(appOrigin) || !request.url().startsWith('http')) return;
+    started.set(request, performance.now());
+  };
+  const onFinished = (request: Request) => {
+    const start = started.get(request);
+    if (start === undefined) return;
+    const headers = Object.fromEntries(
+      Object.entries(request.headers()).filter(([name]) => !BROWSER_HEADERS.test(name)),
+    );
+    made.push({
+      url: request.url(),
+      method: request.method(),
+      headers,
+      body: request.postData(),
+      start,
+      end: performance.now(),
+    });
+  };
+  tab.context.on('request', onRequest);
+  tab.context.on('requestfinished', onFinished);
+  return {
+    made,
+    stop() {
+      tab.context.off('request', onRequest);
+      tab.context.off('requestfinished', onFinished);
+    },
+  };
+}
+
+type Analysed = {
+  tasks: TaskFigures;
+  /** From the press of "ALL RIGHT" to the end of the first frame showing the results, and the first in which they are seen. */
+  drawn: number;
+  readable: number;
+  made: Made[];
+};
+
+/** From "ALL RIGHT" (pressed on the sides of the sample topic) to results a person can read. */
+async function analysisWindow(slowing: Slowing, stack: WebStack, warm: boolean): Promise<Analysed> {
+  const tab = await openTab(slowing.browser, slowing.throttle);
   try {
     await loadHome(tab, stack.webUrl, QUIET_MS);
     await driverLoaded(tab.page);
     if (warm) await warmUp(tab.page);
-    const from = (await readProbe(tab.page)).now;
-    await runSample(tab.page, SAMPLE_TITLE);
-    const to = (await readProbe(tab.page)).now;
-    return { ms: to - from, tasks: await tasksBetween(tab.page, from, to) };
+    await toAllRight(tab.page, SAMPLE_TITLE);
+    const recorder = recordRequests(tab, new URL(stack.webUrl).origin);
+    await tab.page.getByRole('button', { name: 'ALL RIGHT' }).tap();
+    let state = await readProbe(tab.page);
+    for (let i = 0; state.readableAt === undefined; i += 1) {
+      if (i > 2400) throw new Error('The results were never readable');
+      await sleep(50);
+      state = await readProbe(tab.page);
+    }
+    recorder.stop();
+    const from = state.allRightAt!;
+    const to = state.readableAt!;
+    const tasks = await tasksBetween(tab.page, from, to);
+    // What the results' own frame needs no longer counts once they can be read.
+    const bench = (await readProbe(tab.page)).now - performance.now();
+    const last = to - bench;
+    return {
+      tasks: taskFigures({ ms: to - from, tasks }),
+      drawn: state.resultsDrawnAt! - from,
+      readable: to - from,
+      made: recorder.made.filter((request) => request.start < last),
+    };
   } finally {
     await tab.context.close();
   }
 }
 
-async function idleWindow(browser: Browser, stack: WebStack, length: number): Promise<Span> {
-  const tab = await openTab(browser, THROTTLE);
+/**
+ * The same requests made bare, from the idle home screen of a fresh tab: each starts as soon as the
+ * ones that had ended before it started (in the analysis) have ended here, so the chain of waits is
+ * the analysis's own, with none of its drawing or reading between. Milliseconds from the first
+ * request's start to the last one's end.
+ */
+async function bareRequests(slowing: Slowing, stack: WebStack, made: Made[]): Promise<number> {
+  const tab = await openTab(slowing.browser, slowing.throttle);
+  try {
+    await loadHome(tab, stack.webUrl, QUIET_MS);
+    const plan = made
+      .sort((a, b) => a.start - b.start)
+      .map((request, index, all) => ({
+        url: request.url,
+        method: request.method,
+        headers: request.headers,
+        body: request.body,
+        after: all.slice(0, index).flatMap((other, at) => (other.end <= request.start ? [at] : [])),
+      }));
+    return await tab.page.evaluate(async (requests) => {
+      const started = performance.now();
+      const done: Promise<unknown>[] = [];
+      for (const request of requests)
+        done.push(
+          Promise.all(request.after.map((at) => done[at])).then(async () => {
+            const response = await fetch(request.url, {
+              method: request.method,
+              headers: request.headers,
+              body: request.body,
+            });
+            await response.arrayBuffer();
+          }),
+        );
+      await Promise.all(done);
+      return performance.now() - started;
+    }, plan);
+  } finally {
+    await tab.context.close();
+  }
+}
+
+async function idleWindow(slowing: Slowing, stack: WebStack, length: number): Promise<Span> {
+  const tab = await openTab(slowing.browser, slowing.throttle);
   try {
     await loadHome(tab, stack.webUrl, QUIET_MS);
     await driverLoaded(tab.page);
@@ -88,17 +206,18 @@ async function idleWindow(browser: Browser, stack: WebStack, length: number): Pr
   }
 }
 
-async function profiledAnalysis(browser: Browser, stack: WebStack, bundle: Bundle, warm: boolean) {
-  const tab = await openTab(browser, THROTTLE);
+async function profiledAnalysis(slowing: Slowing, stack: WebStack, bundle: Bundle, warm: boolean) {
+  const tab = await openTab(slowing.browser, slowing.throttle);
   try {
     await loadHome(tab, stack.webUrl, QUIET_MS);
     await driverLoaded(tab.page);
     if (warm) await warmUp(tab.page);
+    await toAllRight(tab.page, SAMPLE_TITLE);
     return await underProfile(tab, bundle, async () => {
-      const from = (await readProbe(tab.page)).now;
-      await runSample(tab.page, SAMPLE_TITLE);
-      const to = (await readProbe(tab.page)).now;
-      return tasksBetween(tab.page, from, to);
+      await tab.page.getByRole('button', { name: 'ALL RIGHT' }).tap();
+      await tab.page.getByText('Topic', { exact: true }).waitFor({ timeout: 120_000 });
+      const state = await readProbe(tab.page);
+      return tasksBetween(tab.page, state.allRightAt!, state.now);
     });
   } finally {
     await tab.context.close();
@@ -125,7 +244,7 @@ function pageSizes(corpus: Corpus, names: string[]): string {
 }
 
 export async function analysisFigures(
-  browser: Browser,
+  slowing: Slowing,
   stack: WebStack,
   bundle: Bundle,
 ): Promise<Goal[]> {
@@ -134,26 +253,51 @@ export async function analysisFigures(
   const toProfile: { corpus: Corpus; warm: boolean }[] = [];
   const read = new Map<Corpus, string[]>();
   // The real-world pages are read in place beside the repository; a clone without them still runs.
-  const corpora: Corpus[] = existsSync(REAL_PAGES_DIR) ? ['sample', 'real'] : ['sample'];
+  // With the whole browser slowed (slow to run, and not what the goals are judged by) only the
+  // sample pages, cold.
+  const corpora: Corpus[] =
+    slowing.judged && existsSync(REAL_PAGES_DIR) ? ['sample', 'real'] : ['sample'];
   for (const corpus of corpora) {
     await stack.useCorpus(corpus);
-    const runs: TaskFigures[] = [];
-    for (let i = 0; i < ANALYSES; i += 1)
-      runs.push(taskFigures(await analysisWindow(browser, stack, false)));
-    read.set(corpus, stack.takePagesRead());
-    const warmRuns: TaskFigures[] = [];
-    for (let i = 0; i < ANALYSES; i += 1)
-      warmRuns.push(taskFigures(await analysisWindow(browser, stack, true)));
-    stack.takePagesRead();
-    const length = median(runs.map((run) => run.windowMs));
+    const cold: Analysed[] = [];
+    const bare: number[] = [];
     const idle: TaskFigures[] = [];
-    for (let i = 0; i < ANALYSES; i += 1)
-      idle.push(taskFigures(await idleWindow(browser, stack, length)));
-    const row = (label: string, list: TaskFigures[]) => {
+    // Each round runs the analysis, its requests made bare and (judged slowing) the idle home
+    // screen for as long, in an order that turns round from one round to the next, so a drift of
+    // the machine's speed falls on all three alike. Bare requests are those of the latest analysis.
+    for (let i = 0; i < ANALYSES; i += 1) {
+      const steps = [
+        async () => void cold.push(await analysisWindow(slowing, stack, false)),
+        async () => {
+          const made = cold.at(-1)?.made;
+          if (made !== undefined) bare.push(await bareRequests(slowing, stack, made));
+        },
+        ...(slowing.judged
+          ? [
+              async () => {
+                const length = cold.at(-1)?.readable ?? 1500;
+                idle.push(taskFigures(await idleWindow(slowing, stack, length)));
+              },
+            ]
+          : []),
+      ];
+      const turn = i % steps.length;
+      // The bare requests need an analysis before them: in the first round the analysis leads.
+      const order = i === 0 ? steps : [...steps.slice(turn), ...steps.slice(0, turn)];
+      for (const step of order) await step();
+    }
+    if (bare.length < cold.length) bare.push(await bareRequests(slowing, stack, cold.at(-1)!.made));
+    read.set(corpus, stack.takePagesRead());
+    const warm: Analysed[] = [];
+    if (slowing.judged)
+      for (let i = 0; i < ANALYSES; i += 1) warm.push(await analysisWindow(slowing, stack, true));
+    stack.takePagesRead();
+    const row = (label: string, list: TaskFigures[], readable?: Analysed[]) => {
       const m = (key: keyof TaskFigures) => median(list.map((entry) => entry[key]));
       return [
         label,
         ms(m('windowMs')),
+        readable ? ms(median(readable.map((run) => run.drawn))) : '-',
         m('count'),
         ms(m('longest')),
         ms(Math.max(...list.map((entry) => entry.longest))),
@@ -161,58 +305,99 @@ export async function analysisFigures(
         ms(m('blocking')),
       ];
     };
-    rows.push(row(`analysis, ${CORPUS_LABEL[corpus]}, cold`, runs));
-    rows.push(row('  the same, warm (the second in its tab)', warmRuns));
-    rows.push(row('  idle home screen, same length', idle));
+    const coldTasks = cold.map((run) => run.tasks);
+    const warmTasks = warm.map((run) => run.tasks);
+    rows.push(row(`analysis, ${CORPUS_LABEL[corpus]}, cold`, coldTasks, cold));
+    if (warm.length > 0)
+      rows.push(row('  the same, warm (the second in its tab)', warmTasks, warm));
+    rows.push([
+      '  its requests made bare (same order and waits)',
+      ms(median(bare)),
+      '-',
+      '-',
+      '-',
+      '-',
+      '-',
+      '-',
+    ]);
+    if (idle.length > 0) rows.push(row('  idle home screen, same length', idle));
     // A freeze that comes in some runs only is still one a person meets.
-    if (runs.some((run) => run.longest > LONG_TASK_LIMIT_MS))
+    if (coldTasks.some((run) => run.longest > LONG_TASK_LIMIT_MS))
       toProfile.push({ corpus, warm: false });
-    if (warmRuns.some((run) => run.longest > LONG_TASK_LIMIT_MS))
+    if (warmTasks.some((run) => run.longest > LONG_TASK_LIMIT_MS))
       toProfile.push({ corpus, warm: true });
+    const floorBare = median(bare);
+    const readableGoal = (label: string, list: Analysed[], judged: boolean): Goal => {
+      const readable = median(list.map((run) => run.readable));
+      return {
+        figure: `results readable from "ALL RIGHT", ${label} (${slowing.short})`,
+        value: `${ms(readable)} ms = ${ratio(readable, floorBare)} bare`,
+        goal: '≤ 1.5x the bare requests',
+        floor: `${ms(floorBare)} ms (its requests made bare)`,
+        met: judged ? readable <= 1.5 * floorBare : null,
+      };
+    };
+    if (corpus === 'sample') {
+      goals.push(readableGoal('sample pages, cold', cold, slowing.judged));
+      if (warm.length > 0) goals.push(readableGoal('sample pages, warm', warm, slowing.judged));
+    }
     if (corpus === 'real') {
+      goals.push(readableGoal('real-world pages, cold', cold, false));
       const longest = (list: TaskFigures[]) => median(list.map((entry) => entry.longest));
       const detail = (list: TaskFigures[]) =>
         `${ms(longest(list))} ms (${median(list.map((entry) => entry.count))} tasks > 50 ms, ${ms(median(list.map((entry) => entry.blocking)))} ms blocking)`;
       const floor = `${ms(longest(idle))} ms (idle home)`;
       goals.push({
         figure: 'longest main-thread task, one analysis, real-world pages, cold',
-        value: detail(runs),
+        value: detail(coldTasks),
         goal: '< 100 ms',
         floor,
-        met: longest(runs) < 100,
+        met: longest(coldTasks) < 100,
       });
       goals.push({
         figure: 'longest main-thread task, one analysis, real-world pages, warm',
-        value: detail(warmRuns),
+        value: detail(warmTasks),
         goal: '< 50 ms',
         floor,
-        met: longest(warmRuns) < 50,
+        met: longest(warmTasks) < 50,
       });
     }
   }
   console.log(
-    `\nMain thread from "New Conversation" to the results of "${SAMPLE_TITLE}", median of ${ANALYSES} (CPU ${THROTTLE}× slower; real service, offline analyst, local web)`,
+    `\nMain thread from "ALL RIGHT" to the results of "${SAMPLE_TITLE}" read, median of ${ANALYSES} (${slowing.label}; real service, offline analyst, local web)`,
   );
   printTable(
-    ['', 'window ms', 'long tasks', 'longest ms', 'worst run', 'total >50 ms', 'blocking ms'],
+    [
+      '',
+      'readable ms',
+      'drawn ms',
+      'long tasks',
+      'longest ms',
+      'worst run',
+      'total >50 ms',
+      'blocking ms',
+    ],
     rows,
   );
   console.log(
-    'long tasks: tasks over 50 ms (Long Tasks API); worst run: the longest task of any run; total: their summed length;\n' +
-      'blocking: the part of each beyond 50 ms.',
+    'readable: from the press of "ALL RIGHT" to the end of the first frame in which the results\u2019 "Topic" caption and both sides\u2019 headings\n' +
+      'are opaque and still (computed opacity 1, no running animation, up to the root); drawn: the first frame that holds them at all.\n' +
+      'bare: the same requests to the service and the local web, made by fetch from an idle home screen, each after those that had ended\n' +
+      'before it started in the analysis. long tasks: tasks over 50 ms (Long Tasks API); worst run: the longest task of any run;\n' +
+      'total: their summed length; blocking: the part of each beyond 50 ms.',
   );
   for (const corpus of corpora)
     console.log(
       `pages read, ${CORPUS_LABEL[corpus]}: ${pageSizes(corpus, read.get(corpus) ?? [])}`,
     );
 
-  if (!corpora.includes('real'))
+  if (!existsSync(REAL_PAGES_DIR))
     console.log(`No real-world pages at ${REAL_PAGES_DIR}: only the sample pages were used.`);
   for (const { corpus, warm } of toProfile) {
     await stack.useCorpus(corpus);
     printAttribution(
-      `Where the longest task of ${warm ? 'a warm' : 'a cold'} analysis comes from, ${CORPUS_LABEL[corpus]}`,
-      await profiledAnalysis(browser, stack, bundle, warm),
+      `Where the longest task of ${warm ? 'a warm' : 'a cold'} analysis comes from, ${CORPUS_LABEL[corpus]} (${slowing.short})`,
+      await profiledAnalysis(slowing, stack, bundle, warm),
       'The whole profiled analysis',
     );
     stack.takePagesRead();

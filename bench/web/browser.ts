@@ -8,9 +8,17 @@ import { installProbe, interactiveAt, readProbe, type ProbeState } from './probe
 
 export type Tab = { context: BrowserContext; page: Page; cdp: CDPSession };
 
-/** A fresh profile (nothing cached, nothing stored) at phone size, slowed `throttle` times. */
+/**
+ * A fresh profile (nothing cached, nothing stored) at phone size with a touch screen, slowed
+ * `throttle` times. The measured presses are taps: a mouse pointer left resting on the page would
+ * have the browser hit-test under it after every change of layout, which no phone does.
+ */
 export async function openTab(browser: Browser, throttle: number): Promise<Tab> {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2 });
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    hasTouch: true,
+  });
   await context.addInitScript(installProbe);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -22,6 +30,9 @@ export type LoadFigures = {
   firstPaint?: number;
   firstContentfulPaint?: number;
   drawn: number;
+  /** The end of the first frame in which the home screen is not only drawn but opaque. */
+  visible: number;
+  opaqueAtFirstFrame: boolean;
   interactive: number;
   /** The longest task between navigation and interactive. */
   longestTask: number;
@@ -46,6 +57,8 @@ export async function waitInteractive(
           firstPaint: state.firstPaint,
           firstContentfulPaint: state.firstContentfulPaint,
           drawn: state.drawnAt ?? NaN,
+          visible: state.visibleAt ?? NaN,
+          opaqueAtFirstFrame: state.opaqueAtFirstFrame === true,
           interactive: at,
           longestTask: Math.max(0, ...before.map((task) => task.duration)),
         };
@@ -74,10 +87,18 @@ export async function driverLoaded(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'New Conversation' }).waitFor();
 }
 
-/** From the home screen through a sample topic to the results screen. */
-export async function runSample(page: Page, title: string): Promise<void> {
+/** From the home screen through a sample topic to its two sides, "ALL RIGHT" not yet pressed. */
+export async function toAllRight(page: Page, title: string): Promise<void> {
   await page.getByRole('button', { name: 'New Conversation' }).click();
   await page.getByRole('button', { name: new RegExp(`^${title}\\s?•`) }).click();
+  await page.getByRole('button', { name: 'ALL RIGHT' }).waitFor();
+  // The sides' screen takes no presses while it enters.
+  await sleep(500);
+}
+
+/** From the home screen through a sample topic to the results screen. */
+export async function runSample(page: Page, title: string): Promise<void> {
+  await toAllRight(page, title);
   await page.getByRole('button', { name: 'ALL RIGHT' }).click();
   await page.getByText('Topic', { exact: true }).waitFor({ timeout: 120_000 });
 }

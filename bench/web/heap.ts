@@ -28,7 +28,7 @@ import { BASELINE_PATH, type WebStack } from './stack';
 const WARM_UP = 10;
 const MEASURED = 10;
 
-export async function heapFigures(browser: Browser, stack: WebStack): Promise<Goal> {
+export async function heapFigures(browser: Browser, stack: WebStack): Promise<Goal[]> {
   await stack.useCorpus('sample');
   const staticTab = await openTab(browser, 1);
   let baseline: Heap;
@@ -87,17 +87,20 @@ export async function heapFigures(browser: Browser, stack: WebStack): Promise<Go
   // Per conversation between two checkpoints (their places in `checkpoints`).
   const between = (from: number, to: number) => {
     const conversations = checkpoints[to] - checkpoints[from];
-    const per = (a: number, b: number) => kb((b - a) / conversations);
+    const per = (a: number, b: number) => (b - a) / conversations;
+    const used = per(rows[2 + from][1].usedBytes, rows[2 + to][1].usedBytes);
+    const code = per(splits[from].code, splits[to].code);
+    const data = per(splits[from].data, splits[to].data);
     return {
-      used: (rows[2 + to][1].usedBytes - rows[2 + from][1].usedBytes) / conversations,
+      used,
+      data,
       text:
-        `${per(rows[2 + from][1].usedBytes, rows[2 + to][1].usedBytes)} KB, of which compiled code and its feedback ` +
-        `${per(splits[from].code, splits[to].code)} KB and everything else (the app’s data) ${per(splits[from].data, splits[to].data)} KB`,
+        `${kb(used)} KB, of which compiled code and its feedback ` +
+        `${kb(code)} KB and everything else (the app’s data) ${kb(data)} KB`,
     };
   };
   const warming = between(0, 1);
   const steady = between(1, 2);
-  const growth = steady.used;
   console.log(
     `A conversation: a sample topic (a different one each time) to its results, the narration started, then "Start Over".\n` +
       `Narration heard in ${narrated} of ${WARM_UP + MEASURED}, its answer (base64 MP3 in JSON) ${kb(median(speechBytes))} KB each (median of ${speechBytes.length}).\n` +
@@ -105,11 +108,29 @@ export async function heapFigures(browser: Browser, stack: WebStack): Promise<Go
       `  conversations 1 to ${WARM_UP}, while V8 warms up: ${warming.text};\n` +
       `  conversations ${WARM_UP} to ${WARM_UP + MEASURED}, the steady growth the goal is judged by: ${steady.text}.`,
   );
-  return {
-    figure: `JS heap growth per conversation (steady, conversations ${WARM_UP}–${WARM_UP + MEASURED})`,
-    value: `${growth >= 0 ? '+' : ''}${kb(growth)} KB`,
-    goal: '< 50 KB',
-    floor: '—',
-    met: growth < 50 * 1024,
-  };
+  const signed = (bytes: number) => `${bytes >= 0 ? '+' : ''}${kb(bytes)} KB`;
+  const LIMIT = 50 * 1024;
+  return [
+    {
+      figure: `JS heap growth per conversation (steady, conversations ${WARM_UP}–${WARM_UP + MEASURED})`,
+      value: signed(steady.used),
+      goal: '< 50 KB',
+      floor: '—',
+      met: steady.used < LIMIT,
+    },
+    {
+      figure: '  of it the app’s data alone (heap snapshots, compiled code left out)',
+      value: signed(steady.data),
+      goal: '< 50 KB',
+      floor: '—',
+      met: steady.data < LIMIT,
+    },
+    {
+      figure: `  the warm-up window (conversations 1–${WARM_UP}), V8 still compiling`,
+      value: `${signed(warming.used)} (data ${signed(warming.data)})`,
+      goal: '< 50 KB (steady)',
+      floor: '—',
+      met: null,
+    },
+  ];
 }

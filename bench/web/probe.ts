@@ -1,7 +1,9 @@
 // What the page itself records, installed before any of its scripts run: every long task (the
-// observer sees them from the first one, the bundle's own evaluation included), and the moment the
-// home screen is ready (the "New Conversation" button enabled and the device id shown) and the end
-// of the first frame drawn with it. Reading the DOM from a mutation observer costs the page far less
+// observer sees them from the first one, the bundle's own evaluation included), the moment the
+// home screen is ready (the "New Conversation" button enabled and the device id shown), the end of
+// the first frame drawn with it, and the end of the first frame in which both are also seen: every
+// element from each up to the root fully opaque and not hidden, as the browser computes it (an
+// entrance that fades the screen in from transparent has drawn it, but nobody can see it yet). Reading the DOM from a mutation observer costs the page far less
 // than polling it from outside would, and the baseline page pays the same.
 import type { Page } from 'playwright-core';
 
@@ -11,17 +13,35 @@ export type ProbeState = {
   longTasks: LongTask[];
   readyAt?: number;
   drawnAt?: number;
+  visibleAt?: number;
+  /** Whether the button and the device id were already opaque in the first frame that held them. */
+  opaqueAtFirstFrame?: boolean;
+  /** The last press of "ALL RIGHT" (the time of its pointerup event). */
+  allRightAt?: number;
+  /** After that press: the end of the first frame holding the results' text, and of the first in which it is seen. */
+  resultsDrawnAt?: number;
+  readableAt?: number;
   firstPaint?: number;
   firstContentfulPaint?: number;
   now: number;
 };
 
-type Probe = { longTasks: LongTask[]; readyAt?: number; drawnAt?: number };
+type Probe = {
+  longTasks: LongTask[];
+  readyAt?: number;
+  drawnAt?: number;
+  visibleAt?: number;
+  opaqueAtFirstFrame?: boolean;
+  allRightAt?: number;
+  resultsDrawnAt?: number;
+  readableAt?: number;
+};
 type ProbeWindow = Window & { __benchProbe?: Probe };
 
 /**
  * Runs inside the page (serialised by Playwright): it may use nothing from this module, nor name a
- * function of its own, because tsx wraps named functions in a helper the page does not have.
+ * function of its own (an arrow kept in a const is named too; an object's method is not), because
+ * tsx wraps named functions in a helper the page does not have.
  */
 export function installProbe(): void {
   const target = window as ProbeWindow;
@@ -32,6 +52,52 @@ export function installProbe(): void {
     for (const entry of list.getEntries())
       probe.longTasks.push({ start: entry.startTime, duration: entry.duration });
   }).observe({ type: 'longtask', buffered: true });
+  // Object methods, not named arrows: see above.
+  const look = {
+    /** Every element from each up to the root opaque, not hidden and not moving. */
+    seen(elements: Element[]): boolean {
+      return elements.every((element) => {
+        for (let node: Element | null = element; node !== null; node = node.parentElement) {
+          const style = getComputedStyle(node);
+          if (Number(style.opacity) < 1 || style.visibility === 'hidden') return false;
+          if (node.getAnimations().some((animation) => animation.playState === 'running'))
+            return false;
+        }
+        return true;
+      });
+    },
+    // A task posted from a frame callback runs once that frame has been produced.
+    afterFrame(record: (at: number) => void): void {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => record(performance.now());
+      channel.port2.postMessage(null);
+    },
+    /**
+     * The end of the first frame that holds `elements` (to `drawn`) and of the first in which they
+     * are seen (to `seen`). The look is read in the frame callback, before the frame is drawn with
+     * it, so the first frame whose look passes is the one that shows them.
+     */
+    watch(
+      elements: Element[],
+      first: boolean,
+      drawn: (at: number, seen: boolean) => void,
+      seen: (at: number) => void,
+    ): void {
+      requestAnimationFrame(() => {
+        const passes = look.seen(elements);
+        if (first) look.afterFrame((at) => drawn(at, passes));
+        if (passes) look.afterFrame(seen);
+        else look.watch(elements, false, drawn, seen);
+      });
+    },
+    textElement(pattern: RegExp): Element | null {
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      while (walker.nextNode())
+        if (pattern.test(walker.currentNode.nodeValue ?? ''))
+          return walker.currentNode.parentElement;
+      return null;
+    },
+  };
   const observer = new MutationObserver(() => {
     if (probe.readyAt !== undefined) return;
     const button = document.querySelector('[role="button"][aria-label="New Conversation"]');
@@ -39,15 +105,46 @@ export function installProbe(): void {
     if (!/Device: [0-9a-f]{8}…/.test(document.body?.textContent ?? '')) return;
     probe.readyAt = performance.now();
     observer.disconnect();
-    // A task posted from a frame callback runs once that frame has been produced.
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        probe.drawnAt = performance.now();
-      };
-      channel.port2.postMessage(null);
-    });
+    const device = look.textElement(/Device: /);
+    look.watch(
+      [button, ...(device === null ? [] : [device])],
+      true,
+      (at, seen) => {
+        probe.drawnAt = at;
+        probe.opaqueAtFirstFrame = seen;
+      },
+      (at) => (probe.visibleAt = at),
+    );
   });
+  // The results are read from "ALL RIGHT" on: their "Topic" caption and both sides' headings.
+  const results = new MutationObserver(() => {
+    // A selector first: walking the text on every change of the progress view would cost it.
+    if (document.querySelector('[role="button"][aria-label="Start Over"]') === null) return;
+    const topic = look.textElement(/^Topic$/);
+    const sides = Array.from(document.querySelectorAll('[role="heading"][aria-level="2"]'));
+    if (topic === null || sides.length < 2) return;
+    results.disconnect();
+    look.watch(
+      [topic, ...sides],
+      true,
+      (at) => (probe.resultsDrawnAt = at),
+      (at) => (probe.readableAt = at),
+    );
+  });
+  // The press ends as the finger lifts: its pointerup (a click follows it, later, under a slow CPU).
+  document.addEventListener(
+    'pointerup',
+    (event) => {
+      const target = event.target instanceof Element ? event.target : null;
+      if (target?.closest('[aria-label="ALL RIGHT"]') == null) return;
+      probe.allRightAt = event.timeStamp;
+      probe.resultsDrawnAt = undefined;
+      probe.readableAt = undefined;
+      results.disconnect();
+      results.observe(document, { childList: true, subtree: true, characterData: true });
+    },
+    true,
+  );
   observer.observe(document, { childList: true, subtree: true, characterData: true });
 }
 
@@ -59,6 +156,11 @@ export async function readProbe(page: Page): Promise<ProbeState> {
       longTasks: [...probe.longTasks],
       readyAt: probe.readyAt,
       drawnAt: probe.drawnAt,
+      visibleAt: probe.visibleAt,
+      opaqueAtFirstFrame: probe.opaqueAtFirstFrame,
+      allRightAt: probe.allRightAt,
+      resultsDrawnAt: probe.resultsDrawnAt,
+      readableAt: probe.readableAt,
       firstPaint: paints.find((entry) => entry.name === 'first-paint')?.startTime,
       firstContentfulPaint: paints.find((entry) => entry.name === 'first-contentful-paint')
         ?.startTime,
@@ -68,13 +170,13 @@ export async function readProbe(page: Page): Promise<ProbeState> {
 }
 
 /**
- * Interactive: the home screen is on the screen and from then on the main thread has no task over
- * 50 ms for `quietMs`. The time is the later of the frame that drew it and the end of the last
- * long task before that quiet stretch.
+ * Interactive: the home screen is seen on the screen and from then on the main thread has no task
+ * over 50 ms for `quietMs`. The time is the later of the frame that showed it and the end of the
+ * last long task before that quiet stretch.
  */
 export function interactiveAt(state: ProbeState, quietMs: number): number | undefined {
-  if (state.drawnAt === undefined) return undefined;
-  let at = state.drawnAt;
+  if (state.visibleAt === undefined) return undefined;
+  let at = state.visibleAt;
   const tasks = [...state.longTasks].sort((a, b) => a.start - b.start);
   for (const task of tasks) {
     const end = task.start + task.duration;

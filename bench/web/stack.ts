@@ -1,4 +1,4 @@
-// The servers the web build talks to, on free loopback ports of this run: the static server of the
+// The servers the web build talks to, on free loopback ports of BENCH_PORTS: the static server of the
 // build, the real analysis service (offline analyst) and the local web. The build inlines the
 // service's and the search page's addresses, so the servers listen first and the build comes after.
 import { spawnSync } from 'node:child_process';
@@ -13,6 +13,7 @@ import { REAL_PAGES_DIR, startLocalWeb, type LocalWeb } from '@mendwell/sandbox'
 import { buildApp, loadSettings } from '@mendwell/service';
 
 import { startStaticServer } from '../../scripts/staticServer.mjs';
+import { benchPort } from '../ports';
 import { NO_LIMITS } from '../service/processes';
 
 const MOBILE = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'mobile');
@@ -61,8 +62,14 @@ export async function startWebStack(): Promise<WebStack> {
   const work = mkdtempSync(join(tmpdir(), 'mendwell-bench-web-'));
   const dist = join(work, 'dist');
   mkdirSync(dist);
-  const web: { server: Server; url: string } = await startStaticServer({ root: dist, port: 0 });
-  let localWeb: LocalWeb = await startLocalWeb();
+  const web: { server: Server; url: string } = await startStaticServer({
+    root: dist,
+    port: await benchPort(),
+  });
+  let localWeb: LocalWeb = await startLocalWeb({
+    searchPort: await benchPort(),
+    pagesPort: await benchPort(),
+  });
   const searchPort = Number(new URL(localWeb.searchPageUrl).port);
   const pagesPort = Number(new URL(localWeb.pagesOrigin).port);
   const service = buildApp(
@@ -82,7 +89,7 @@ export async function startWebStack(): Promise<WebStack> {
     rmSync(work, { recursive: true, force: true });
   };
   try {
-    await service.listen({ host: '127.0.0.1', port: 0 });
+    await service.listen({ host: '127.0.0.1', port: await benchPort() });
     const serviceUrl = `http://127.0.0.1:${(service.server.address() as AddressInfo).port}`;
     const buildSeconds = buildWeb(dist, {
       EXPO_PUBLIC_ANALYSIS_SERVICE_URL: serviceUrl,

@@ -10,7 +10,11 @@ type ProgressBarProps = {
   label: string;
 };
 
-/** A rounded track whose fill takes each new width at once (it is not animated). */
+/**
+ * A rounded track whose fill takes each new share at once (it is not animated). The fill spans the
+ * track and is scaled from its left edge, so a new share is a transform the compositor applies:
+ * nothing is laid out again for it.
+ */
 export function ProgressBar({ fraction, height, label }: ProgressBarProps) {
   const share = Math.min(1, Math.max(0, Number.isFinite(fraction) ? fraction : 0));
   return (
@@ -20,7 +24,7 @@ export function ProgressBar({ fraction, height, label }: ProgressBarProps) {
       accessibilityValue={{ min: 0, max: 100, now: Math.round(share * 100) }}
       style={[styles.track, { height, borderRadius: height / 2 }]}
     >
-      <View testID="progress-fill" style={[styles.fill, { width: `${share * 100}%` }]} />
+      <View testID="progress-fill" style={[styles.fill, { transform: [{ scaleX: share }] }]} />
     </View>
   );
 }
@@ -33,5 +37,13 @@ const styles = StyleSheet.create({
     borderColor: 'rgba(255, 255, 255, 0.35)',
     backgroundColor: 'rgba(255, 255, 255, 0.06)',
   },
-  fill: { position: 'absolute', left: 0, top: 0, bottom: 0, backgroundColor: colors.accent },
+  fill: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    bottom: 0,
+    width: '100%',
+    transformOrigin: 'left',
+    backgroundColor: colors.accent,
+  },
 });

@@ -17,8 +17,11 @@ function stage(name: string, overrides: Partial<StageSummary> = {}): StageSummar
   };
 }
 
-function fillWidth(): unknown {
-  return StyleSheet.flatten(screen.getByTestId('progress-fill').props.style).width;
+/** The filled share: the fill spans the track, scaled across from its left edge. */
+function fillShare(): unknown {
+  const style = StyleSheet.flatten(screen.getByTestId('progress-fill').props.style);
+  expect(style).toEqual(expect.objectContaining({ width: '100%', transformOrigin: 'left' }));
+  return (style.transform as { scaleX: number }[])[0].scaleX;
 }
 
 beforeEach(() => {
@@ -37,7 +40,7 @@ test('before the first report: the loader, an empty bar and no cards', () => {
   expect(screen.getByLabelText('Analysing')).toBeTruthy();
   expect(screen.getByTestId('loader-outer-ring')).toBeTruthy();
   expect(screen.queryAllByTestId('stage-card')).toHaveLength(0);
-  expect(fillWidth()).toBe('0%');
+  expect(fillShare()).toBe(0);
 });
 
 test('a stage appended adds one card, which alone plays its entrance', () => {
@@ -78,9 +81,10 @@ test('a stage appended adds one card, which alone plays its entrance', () => {
 });
 
 test.each([
-  [0.9375, '93.75%'],
-  [1, '100%'],
-])('a fraction of %s fills %s of the track', (fraction, width) => {
+  [0.9375, 0.9375],
+  [1, 1],
+  [1.5, 1],
+])('a fraction of %s fills %s of the track', (fraction, share) => {
   render(
     <ProgressScreen
       progressLabel="x"
@@ -89,7 +93,7 @@ test.each([
       onCancel={() => undefined}
     />,
   );
-  expect(fillWidth()).toBe(width);
+  expect(fillShare()).toBe(share);
 });
 
 test('a stage without bullets or a one-line summary shows its name alone', () => {

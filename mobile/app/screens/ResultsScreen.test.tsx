@@ -103,8 +103,8 @@ test('opening the report dialog, playing and stopping do not replay the entrance
   });
   act(() => void kit.actions.handleResolve());
   await act(() => kit.lastAnalysis().finish());
-  const entrances = mounts.filter((name) => name !== 'fade' && name !== 'stage-card');
-  expect(entrances).toEqual(['side-A-column', 'side-B-column']);
+  // The results themselves appear at once: no entrance of theirs holds the text back.
+  expect(mounts.filter((name) => name !== 'fade' && name !== 'stage-card')).toEqual([]);
   const before = mounts.length;
 
   fireEvent.press(screen.getByRole('button', { name: 'Report this content' }));

@@ -2,7 +2,6 @@ import type { AnalysisResult, Fruit } from '@mendwell/protocol';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '../components/Button';
-import { FadeIn } from '../components/FadeIn';
 import { LinkList } from '../components/LinkList';
 import { RoundButton } from '../components/RoundButton';
 import { withFruitNames } from '../sideWords';
@@ -48,10 +47,7 @@ function SideColumn({ side, result, named }: { side: Side; result: AnalysisResul
   const bullets = side === 'A' ? result.perspectiveABullets : result.perspectiveBBullets;
   const links = side === 'A' ? result.perspectiveALinks : result.perspectiveBLinks;
   return (
-    <FadeIn
-      delay={120}
-      duration={260}
-      rise
+    <View
       testID={`side-${side}-column`}
       style={[styles.column, { borderColor: tint.main, backgroundColor: tint.soft }]}
     >
@@ -65,10 +61,14 @@ function SideColumn({ side, result, named }: { side: Side; result: AnalysisResul
           <LinkList links={links} color={tint.light} />
         </>
       ) : null}
-    </FadeIn>
+    </View>
   );
 }
 
+/**
+ * The results appear at once, with no entrance of their own: they are what the person has been
+ * waiting for, and the dimming lifting off the background already marks the change.
+ */
 export function ResultsScreen({
   result,
   fruitA = null,
@@ -86,7 +86,7 @@ export function ResultsScreen({
 }: ResultsScreenProps) {
   const named = (text: string) => withFruitNames(text, fruitA, fruitB);
   return (
-    <FadeIn duration={220} style={styles.screen}>
+    <View style={styles.screen}>
       {/* The flag's own bar, first in focus order: it never lies over the text scrolling below. */}
       <View style={styles.bar}>
         {onBackToList === undefined ? (
@@ -177,7 +177,7 @@ export function ResultsScreen({
           </View>
         </View>
       </ScrollView>
-    </FadeIn>
+    </View>
   );
 }
 

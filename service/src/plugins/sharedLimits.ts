@@ -115,6 +115,9 @@ export function createSharedLimits(
     connectTimeout: CONNECT_TIMEOUT_MS,
     commandTimeout: COMMAND_TIMEOUT_MS,
     enableOfflineQueue: false,
+    // Counts of requests that arrive together go to Redis in one write: under load an instance
+    // then spends far fewer system calls (and Redis far fewer reads) per request.
+    enableAutoPipelining: true,
     maxRetriesPerRequest: 0,
     // Reconnects by itself, soon after an outage ends.
     retryStrategy: (attempt) => Math.min(100 * attempt, 1000),
