@@ -239,6 +239,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  stopText: { color: colors.text, fontSize: type.body, fontWeight: '700' },
+  stopText: { color: colors.onFill, fontSize: type.body, fontWeight: '700' },
   pressed: { opacity: 0.75 },
 });
