@@ -10,6 +10,8 @@ import type * as Deferred from './app/deferredParts';
 import type * as DeferredWeb from './app/deferredParts.web';
 import type * as ShowAlert from './app/dialogs/showAlert';
 import type * as ShowAlertWeb from './app/dialogs/showAlert.web';
+import type * as PlainScroll from './app/components/PlainScroll';
+import type * as PlainScrollWeb from './app/components/PlainScroll.web';
 import type * as FocusRing from './app/focusRing';
 import type * as FocusRingWeb from './app/focusRing.web';
 import type * as Haptics from './app/haptics';
@@ -47,6 +49,7 @@ export const platformPairsAgree: [
   Pair<typeof WebFetch, typeof WebFetchNative>,
   Pair<typeof Deferred, typeof DeferredWeb>,
   Pair<typeof ShowAlert, typeof ShowAlertWeb>,
+  Pair<typeof PlainScroll, typeof PlainScrollWeb>,
   Pair<typeof FocusRing, typeof FocusRingWeb>,
   Pair<typeof Haptics, typeof HapticsWeb>,
   Pair<typeof InitialSafeArea, typeof InitialSafeAreaWeb>,
@@ -60,6 +63,7 @@ export const platformPairsAgree: [
   Pair<typeof KeyValue, typeof KeyValueWeb>,
   Pair<typeof Uuid, typeof UuidNative>,
 ] = [
+  true,
   true,
   true,
   true,
