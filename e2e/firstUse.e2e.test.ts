@@ -322,8 +322,12 @@ test('at 200 % zoom home scrolls, and the Device button covers neither "Resume" 
   const resume = page.getByRole('button', { name: 'Resume: Who walks the dog' });
   await resume.waitFor();
   const device = page.getByRole('button', { name: /^Device: / });
+  // Below the fold at first, and brought into the window by scrolling home.
+  const below = (await device.boundingBox())!;
+  expect(below.y + below.height).toBeGreaterThan(ZOOMED.height);
   await device.scrollIntoViewIfNeeded();
-  expect(await device.isVisible()).toBe(true);
+  const scrolled = (await device.boundingBox())!;
+  expect(scrolled.y + scrolled.height).toBeLessThanOrEqual(ZOOMED.height);
   const boxes = await Promise.all(
     [device, resume, page.getByRole('button', { name: 'Past Conversations' })].map((control) =>
       control.evaluate((element) => {

@@ -11,7 +11,9 @@ export type { Side } from './themeBase';
 
 const scheme = Appearance.getColorScheme() === 'light' ? 'light' : 'dark';
 
-export const colors: Palette = palettes[scheme];
+// Only the web can draw the progress view in the dark palette on a light setting (darkRegion), so
+// here it keeps the palette of the rest and needs no dark ground of its own.
+export const colors: Palette = { ...palettes[scheme], progressGround: 'transparent' };
 
 /** The colours that mark a side wherever it is drawn. */
 export function sideColors(side: Side) {

@@ -394,8 +394,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  // White on the recording red, whichever theme: the theme's text colour is dark in a light one.
-  stopText: { color: '#ffffff', fontSize: type.body, fontWeight: '700' },
+  // The theme's colour for text on a fill: the recording red is a fill in both themes.
+  stopText: { color: colors.onFill, fontSize: type.body, fontWeight: '700' },
   // The accent fill is the one the theme's text colour sits on, in both themes.
   sendText: { color: colors.text, fontSize: type.body, fontWeight: '700' },
   sendButton: {

@@ -16,7 +16,7 @@ const SECTIONS = [
   },
   {
     heading: 'Privacy',
-    text: 'Every time you run an analysis, the topic and both texts go to the Mendwell analysis service, which works on them and keeps nothing of them afterwards. Search words made from them go to a web search engine, and the pages it finds are read from this phone. We store your opinions or other data only when you report a conversation to us. Every other use of the app is anonymous. With two phones, what passes between them is sealed with a key only the two phones hold, so our relay cannot read it; our analysis service still reads both sides while it analyses them, as it does with one phone.',
+    text: 'Every time you run an analysis, the topic and both texts go to the Mendwell analysis service and the AI model behind it; the service keeps nothing of them afterwards. Search words made from them go to a web search engine, and the pages it finds are read from this phone. We store your opinions or other data only when you report a conversation to us. Every other use of the app is anonymous. With two phones, what passes between them is sealed with a key only the two phones hold, so our relay cannot read it; our analysis service still reads both sides while it analyses them, as it does with one phone.',
   },
   {
     heading: 'Carbon Negative',

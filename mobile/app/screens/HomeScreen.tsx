@@ -1,7 +1,8 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '../components/Button';
 import { FadeIn } from '../components/FadeIn';
+import { PlainScroll } from '../components/PlainScroll';
 import { colors, SPACE, type } from '../theme';
 
 type HomeScreenProps = {
@@ -32,11 +33,7 @@ export function HomeScreen({
       </View>
       {/* One scroll: on a short or zoomed window the Device button follows the rest instead of
           lying over it. */}
-      <ScrollView
-        style={styles.scroll}
-        contentContainerStyle={styles.scrollContent}
-        showsVerticalScrollIndicator={false}
-      >
+      <PlainScroll style={styles.scroll} contentContainerStyle={styles.scrollContent}>
         <View style={styles.middle}>
           <View style={styles.marks} accessible={false}>
             <View style={[styles.mark, { backgroundColor: colors.sideA }]} />
@@ -83,7 +80,7 @@ export function HomeScreen({
             labelStyle={styles.deviceText}
           />
         </View>
-      </ScrollView>
+      </PlainScroll>
     </FadeIn>
   );
 }

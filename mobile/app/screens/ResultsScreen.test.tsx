@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Linking, StyleSheet } from 'react-native';
 
 import { AppTree } from '../App';
-import { resultFor, setupShell } from '../shell/shellTestKit';
+import { GRAPE, PEAR, resultFor, setupShell } from '../shell/shellTestKit';
 import { ResultsScreen } from './ResultsScreen';
 
 jest.mock('expo-crypto', () => ({ randomUUID: () => '1a2b3c4d-0000-4000-8000-000000000000' }));
@@ -135,4 +135,50 @@ test('a stored conversation that was reported opens without its flag', async () 
   await act(async () => fireEvent.press(screen.getByRole('button', { name: /^Bike lanes/ })));
   expect(screen.getByText('Related Reading')).toBeTruthy();
   expect(screen.queryByRole('button', { name: 'Report this content' })).toBeNull();
+});
+
+test('each mention of a side names its fruit; a past conversation has its way back to the list', () => {
+  const onBackToList = jest.fn();
+  const result = resultFor('Bike lanes', {
+    summaryBullets: ['Side A asks for lanes; side B asks for parking'],
+    narration: 'Side B’s worry is the shops.',
+    perspectiveABullets: ['Perspective A holds that lanes save lives'],
+  });
+  const { rerender } = render(
+    <ResultsScreen
+      result={result}
+      fruitA={GRAPE}
+      fruitB={PEAR}
+      reported={false}
+      exporting={false}
+      onReport={noop}
+      onPlay={noop}
+      onStop={noop}
+      onExport={noop}
+      onFollowUp={noop}
+      onStartOver={noop}
+    />,
+  );
+  expect(screen.getByText('• 🍇 Grape asks for lanes; 🍐 Pear asks for parking')).toBeTruthy();
+  expect(screen.getByText('🍐 Pear’s worry is the shops.')).toBeTruthy();
+  expect(screen.getByText('• 🍇 Grape holds that lanes save lives')).toBeTruthy();
+  expect(screen.queryByRole('button', { name: 'Back to Past Conversations' })).toBeNull();
+  rerender(
+    <ResultsScreen
+      result={result}
+      fruitA={GRAPE}
+      fruitB={PEAR}
+      onBackToList={onBackToList}
+      reported={false}
+      exporting={false}
+      onReport={noop}
+      onPlay={noop}
+      onStop={noop}
+      onExport={noop}
+      onFollowUp={noop}
+      onStartOver={noop}
+    />,
+  );
+  fireEvent.press(screen.getByRole('button', { name: 'Back to Past Conversations' }));
+  expect(onBackToList).toHaveBeenCalledTimes(1);
 });
