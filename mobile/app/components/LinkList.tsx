@@ -1,17 +1,9 @@
 import type { LinkRef } from '@mendwell/protocol';
-import { Linking, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Linking, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { isWebAddress } from '../../export/webAddress';
+import { anchorProps } from '../platformProps';
 import { colors, MIN_TOUCH, type } from '../theme';
-
-/**
- * On the web a link is a real anchor, opening in a new tab, so it can be previewed, copied and
- * opened as the browser allows. React Native's types do not list these props; the phone never
- * sees them.
- */
-function anchor(url: string): object {
-  return { href: url, hrefAttrs: { target: '_blank', rel: 'noopener noreferrer' } };
-}
 
 /**
  * A result's links. Only web addresses are handed to the system browser; anything else found on a
@@ -26,10 +18,11 @@ export function LinkList({
 }) {
   return (
     <View style={styles.list}>
-      {links.map((link, index) =>
-        isWebAddress(link.url) && Platform.OS === 'web' ? (
+      {links.map((link, index) => {
+        const anchor = isWebAddress(link.url) ? anchorProps(link.url.trim()) : null;
+        return anchor !== null ? (
           <View key={`${index}-${link.url}`} style={styles.row}>
-            <Text role="link" style={[styles.link, { color }]} {...anchor(link.url.trim())}>
+            <Text role="link" style={[styles.link, { color }]} {...anchor}>
               {link.title}
             </Text>
           </View>
@@ -51,8 +44,8 @@ export function LinkList({
           <View key={`${index}-${link.url}`} style={styles.row}>
             <Text style={styles.plain}>{link.title}</Text>
           </View>
-        ),
-      )}
+        );
+      })}
     </View>
   );
 }

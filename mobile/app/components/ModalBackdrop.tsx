@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
-import { Modal, Platform, StyleSheet, View } from 'react-native';
+import { Modal, StyleSheet, View } from 'react-native';
 
 import { useModalFade } from '../motion/modalFade';
 import { colors, radius, SPACE } from '../theme';
+import { dialogName } from '../platformProps';
 
 type ModalBackdropProps = {
   visible: boolean;
@@ -17,14 +18,6 @@ type ModalBackdropProps = {
 };
 
 /** A dialog that fades in over a dimmed backdrop, in front of the whole app. */
-/**
- * The web build draws a modal as an element with the dialog role; these props name it. React
- * Native's own types do not list them, and the phone ignores them.
- */
-export function dialogName(label: string): object {
-  return Platform.OS === 'web' ? { 'aria-label': label } : {};
-}
-
 export function ModalBackdrop({
   visible,
   label,

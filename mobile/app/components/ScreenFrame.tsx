@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
 import { useEffect, useRef, useState } from 'react';
 import type { HostInstance, StyleProp, ViewStyle } from 'react-native';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { focusHeading } from '../platformProps';
 import { CONTENT_MAX_WIDTH } from '../theme';
 
 /**
@@ -35,7 +36,7 @@ export function ScreenFrame({
       first.current = false;
       return;
     }
-    if (Platform.OS === 'web') focusHeading(column.current as unknown as HTMLElement | null);
+    focusHeading(column.current);
     if (enteringGuard.ms <= 0) return;
     setEntering(true);
     const timer = setTimeout(() => setEntering(false), enteringGuard.ms);
@@ -54,17 +55,6 @@ export function ScreenFrame({
       </View>
     </View>
   );
-}
-
-function focusHeading(root: HTMLElement | null) {
-  if (root === null || typeof root.querySelector !== 'function') return;
-  const heading =
-    root.querySelector<HTMLElement>('[role="heading"][aria-level="1"]') ??
-    root.querySelector<HTMLElement>('[role="heading"]');
-  // A screen without a heading of its own (the two facing sides) takes focus on its column.
-  const target = heading ?? root;
-  target.setAttribute('tabindex', '-1');
-  target.focus({ preventScroll: true });
 }
 
 const styles = StyleSheet.create({

@@ -6,7 +6,7 @@ import { Button } from '../components/Button';
 import { useModalFade } from '../motion/modalFade';
 import { entrance } from '../motion/motion';
 import { MotionView } from '../motion/MotionView';
-import { dialogName } from '../components/ModalBackdrop';
+import { dialogName } from '../platformProps';
 import { RoundButton } from '../components/RoundButton';
 import { colors, radius, SPACE, type } from '../theme';
 

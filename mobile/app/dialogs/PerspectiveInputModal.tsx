@@ -11,7 +11,7 @@ import {
 import type { TextInputInstance } from 'react-native';
 
 import { Button } from '../components/Button';
-import { dialogName } from '../components/ModalBackdrop';
+import { dialogName } from '../platformProps';
 import { RoundButton } from '../components/RoundButton';
 import { useModalFade } from '../motion/modalFade';
 import { entrance } from '../motion/motion';
