@@ -80,7 +80,8 @@ export const dark: Palette = {
   backdrop: 'rgba(0, 0, 0, 0.7)',
   progressGround: 'transparent',
   recording: '#f87171',
-  recordingStrong: '#dc2626',
+  // Deep enough that the fill's text (onFill, 16 px) keeps 4.5:1 and more.
+  recordingStrong: '#b91c1c',
   danger: '#f87171',
   success: '#34d399',
   link: '#93c5fd',
