@@ -51,11 +51,11 @@ function linksOf(read: ReadHits, dispute: Dispute): LinkRef[] {
 }
 
 /**
- * The service is expected to send every query; a missing one falls back to the topic. Insults
- * are never searched for, whoever wrote the query.
+ * The reply's fields are checked already; a blank query falls back to the topic. Insults are
+ * never searched for, whoever wrote the query.
  */
-function queryOf(value: unknown, topic: string): string {
-  return cleanQuery(typeof value === 'string' && value.trim() !== '' ? value : topic, topic);
+function queryOf(value: string, topic: string): string {
+  return cleanQuery(value.trim() !== '' ? value : topic, topic);
 }
 
 type ReadHits = { hits: SearchResult[]; excerpts: string[]; evidence: string };
