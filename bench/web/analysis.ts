@@ -23,7 +23,7 @@ import {
   type Goal,
   type Slowing,
 } from './common';
-import { readProbe, type LongTask } from './probe';
+import { readProbe, resultsReadable, type LongTask } from './probe';
 import type { Corpus, WebStack } from './stack';
 
 type Span = { ms: number; tasks: LongTask[] };
@@ -127,12 +127,8 @@ async function analysisWindow(slowing: Slowing, stack: WebStack, warm: boolean):
     await toAllRight(tab.page, SAMPLE_TITLE);
     const recorder = recordRequests(tab, new URL(stack.webUrl).origin);
     await tab.page.getByRole('button', { name: 'ALL RIGHT' }).tap();
-    let state = await readProbe(tab.page);
-    for (let i = 0; state.readableAt === undefined; i += 1) {
-      if (i > 2400) throw new Error('The results were never readable');
-      await sleep(50);
-      state = await readProbe(tab.page);
-    }
+    await resultsReadable(tab.page, 120_000);
+    const state = await readProbe(tab.page);
     recorder.stop();
     const from = state.allRightAt!;
     const to = state.readableAt!;

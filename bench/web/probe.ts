@@ -35,6 +35,8 @@ type Probe = {
   allRightAt?: number;
   resultsDrawnAt?: number;
   readableAt?: number;
+  /** Called once the results are readable: the bench waits on it instead of polling the page. */
+  onReadable?: () => void;
 };
 type ProbeWindow = Window & { __benchProbe?: Probe };
 
@@ -128,7 +130,10 @@ export function installProbe(): void {
       [topic, ...sides],
       true,
       (at) => (probe.resultsDrawnAt = at),
-      (at) => (probe.readableAt = at),
+      (at) => {
+        probe.readableAt = at;
+        probe.onReadable?.();
+      },
     );
   });
   // The press ends as the finger lifts: its pointerup (a click follows it, later, under a slow CPU).
@@ -146,6 +151,27 @@ export function installProbe(): void {
     true,
   );
   observer.observe(document, { childList: true, subtree: true, characterData: true });
+}
+
+/**
+ * Resolves once the results are readable, with one call into the page that waits there: polling
+ * from outside would put a task on the page's thread every few frames of the very window measured.
+ */
+export async function resultsReadable(page: Page, timeoutMs: number): Promise<void> {
+  await page.evaluate(
+    (ms) =>
+      new Promise<void>((resolve, reject) => {
+        const probe = (window as ProbeWindow).__benchProbe;
+        if (probe === undefined) return reject(new Error('No probe in the page'));
+        if (probe.readableAt !== undefined) return resolve();
+        const timer = setTimeout(() => reject(new Error('The results were never readable')), ms);
+        probe.onReadable = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+      }),
+    timeoutMs,
+  );
 }
 
 export async function readProbe(page: Page): Promise<ProbeState> {
