@@ -30,7 +30,9 @@ export const StageCard = memo(function StageCard({ stage }: { stage: StageSummar
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: 'rgba(14, 19, 48, 0.88)',
+    // The theme's raised surface, so its text keeps contrast in the light palette too (the phone
+    // draws the progress view in the system's palette; the web scopes it dark).
+    backgroundColor: colors.surfaceRaised,
     borderColor: colors.surfaceBorder,
     borderWidth: 1,
     borderRadius: radius.medium,
