@@ -21,6 +21,10 @@ const WORDS = {
   host: 'I cook dinner every single night after work',
   guest: 'I do all of the washing and the ironing',
 };
+const ADDED = {
+  host: 'I also walk the dog twice a day',
+  guest: 'The dog is mine, so the walks are mine too',
+};
 
 async function shot(app: AppPage, name: string) {
   mkdirSync(SHOTS, { recursive: true });
@@ -147,16 +151,44 @@ test('two phones: invited by QR code, written apart, one result on both; a third
     expect(host.actions.filter((action) => action === 'final')).toHaveLength(1);
     expect(guest.actions.filter((action) => action === 'final')).toHaveLength(0);
 
+    // "Follow Up" on both phones goes on in the same room: each adds in private, and the host's
+    // phone runs the follow-up once.
+    await host.page.getByRole('button', { name: 'Follow Up' }).click();
+    await host.page.getByText(/^Follow-up: add what/).waitFor();
+    await host.page.getByRole('textbox', { name: /^Your follow-up/ }).fill(ADDED.host);
+    await host.page.getByRole('button', { name: 'Lock in my side' }).click();
+    await host.page.getByText(/^Waiting for .+…$/).waitFor();
+    await shot(host, '11-host-follow-up-waiting');
+    await guest.page.getByRole('button', { name: 'Follow Up' }).click();
+    await guest.page.getByText(/has locked in\.$/).waitFor();
+    await guest.page.getByRole('textbox', { name: /^Your follow-up/ }).fill(ADDED.guest);
+    await shot(guest, '11-guest-follow-up-writing');
+    expect(await bodyText(guest.page)).not.toContain(ADDED.host);
+    expect(await bodyText(host.page)).not.toContain(ADDED.guest);
+    await guest.page.getByRole('button', { name: 'Lock in my side' }).click();
+    for (const app of [host, guest]) {
+      await app.page.getByText('Topic', { exact: true }).waitFor({ timeout: 60_000 });
+    }
+    await host.page.waitForTimeout(1000);
+    await shot(host, '12-host-follow-up-result');
+    await shot(guest, '12-guest-follow-up-result');
+    const followed = await Promise.all([host, guest].map((app) => bodyText(app.page)));
+    expect(followed[0]).toContain(TOPIC);
+    expect(followed[1]).toBe(followed[0]);
+    expect(host.actions.filter((action) => action === 'final')).toHaveLength(2);
+    expect(guest.actions.filter((action) => action === 'final')).toHaveLength(0);
+
     for (const app of [host, guest]) {
       await app.page.getByRole('button', { name: 'Start Over' }).click();
       await app.page.getByRole('button', { name: 'Past Conversations' }).click();
-      await app.page.getByText(TOPIC).first().waitFor();
+      // The conversation and its follow-up, on both phones.
+      await expect.poll(() => app.page.getByText(TOPIC).count()).toBe(2);
     }
     for (const app of opened) expect(app.errors).toEqual([]);
   } finally {
     for (const app of opened) await app.context.close();
   }
-}, 120_000);
+}, 180_000);
 
 test('the host leaves before the analysis: the guest is told; a link of a room gone says so', async () => {
   const host = await openApp(stack());

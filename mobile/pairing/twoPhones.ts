@@ -76,6 +76,8 @@ export const TWO_PHONES_OFF: TwoPhonesState = {
 /** The conversation a follow-up continues: both joined texts and the result they gave. */
 export type FollowUpBase = { hostText: string; guestText: string; result: AnalysisResult };
 
+export type FollowUpAlone = { message: string; seat: Seat; myText: string };
+
 /** What a phone keeps of its room, so that a reload or a reopened app comes back to its seat. */
 export type KeptRoom = {
   roomId: string;
@@ -106,7 +108,7 @@ export type TwoPhonesDeps = {
    * A follow-up found the room gone: it goes on as a one-phone follow-up, with what this phone
    * had written for it (`myText`, on side A for the host, B for the guest).
    */
-  onFollowUpAlone?: (gone: { message: string; seat: Seat; myText: string }) => void;
+  onFollowUpAlone?: (gone: FollowUpAlone) => void;
   kept?: KeptRooms;
   /** Pause before trying the relay again after the connection dropped. */
   retryMs?: number;
@@ -121,6 +123,9 @@ export const LEFT_TEXTS = {
 } as const;
 
 const fruitName = (fruit: Fruit | null) => (fruit === null ? 'The other phone' : fruit.name);
+
+export const LEFT_FOR_FOLLOW_UP =
+  'This phone left the two-phone conversation, so this follow-up goes on on this phone alone.';
 
 export const ROOM_GONE_FOR_FOLLOW_UP =
   'The two-phone conversation has expired, so this follow-up goes on on this phone alone. Your texts are kept.';
@@ -560,7 +565,10 @@ export function createTwoPhones(deps: TwoPhonesDeps) {
       /** "Follow Up" after a two-phone result: the next round in the same room. */
       async followUp() {
         const last = followable;
-        if (last === null) return;
+        if (last === null) {
+          deps.onFollowUpAlone?.({ message: LEFT_FOR_FOLLOW_UP, seat: 'host', myText: '' });
+          return;
+        }
         await joinRoom(last.invitation, undefined, last);
       },
 
@@ -579,6 +587,8 @@ export function createTwoPhones(deps: TwoPhonesDeps) {
       async leave() {
         const { roomId } = state;
         stopLoop();
+        // Once left, a room is not followed up in again.
+        followable = null;
         run?.abort();
         run = null;
         set({ ...TWO_PHONES_OFF });
