@@ -289,7 +289,7 @@ test('a follow-up is the next round in the same room: written apart, one run wit
   for (const text of Object.values(FOLLOW_UP)) expect(relayed).not.toContain(text);
 });
 
-test('a follow-up whose room is gone says so and goes on on one phone, its text kept', async () => {
+test('a follow-up whose room is gone says so and is made on one phone, its text kept', async () => {
   const { host, guest } = await afterOneConversation('gone');
   await host.app.actions.followUp();
   host.app.actions.setText(FOLLOW_UP.host);

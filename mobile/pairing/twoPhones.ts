@@ -125,10 +125,10 @@ export const LEFT_TEXTS = {
 const fruitName = (fruit: Fruit | null) => (fruit === null ? 'The other phone' : fruit.name);
 
 export const LEFT_FOR_FOLLOW_UP =
-  'This phone left the two-phone conversation, so this follow-up goes on on this phone alone.';
+  'This phone left the two-phone conversation, so this follow-up is made on this phone alone.';
 
 export const ROOM_GONE_FOR_FOLLOW_UP =
-  'The two-phone conversation has expired, so this follow-up goes on on this phone alone. Your texts are kept.';
+  'The two-phone conversation has expired, so this follow-up is made on this phone alone. Your texts are kept.';
 
 /** A room this phone finished a conversation in, kept in memory for a follow-up there. */
 type Followable = {
@@ -162,6 +162,9 @@ export function createTwoPhones(deps: TwoPhonesDeps) {
   // result): it is sent as soon as the round begins.
   let pendingLock = false;
   let followable: Followable | null = null;
+  // A follow-up begun from the results on screen: should its room be gone, the results' own
+  // one-phone follow-up takes over. After a reload there are no results beneath to go back to.
+  let fromResults: Seat | null = null;
 
   const set = (patch: Partial<TwoPhonesState>) => {
     state = { ...state, ...patch };
@@ -221,6 +224,7 @@ export function createTwoPhones(deps: TwoPhonesDeps) {
     pendingLock = false;
     round = 1;
     base = null;
+    fromResults = null;
     set({
       roomId: view.roomId,
       seat: view.seat,
@@ -419,7 +423,7 @@ export function createTwoPhones(deps: TwoPhonesDeps) {
     }
   };
 
-  /** A follow-up whose room is gone goes on on this phone alone, with what was written here. */
+  /** A follow-up whose room is gone is made on this phone alone, with what was written here. */
   const alone = (seat: Seat) => {
     const { myText } = state;
     stopLoop();
@@ -451,8 +455,8 @@ export function createTwoPhones(deps: TwoPhonesDeps) {
         set({ phase: 'waiting', notice: null });
         return;
       }
-      if (base !== null && roomGone(error)) {
-        alone(seat);
+      if (fromResults !== null && roomGone(error)) {
+        alone(fromResults);
         return;
       }
       set({ notice: error instanceof Error ? error.message : String(error) });
@@ -486,6 +490,7 @@ export function createTwoPhones(deps: TwoPhonesDeps) {
         round = next.round ?? 1;
         base = next.base;
       }
+      fromResults = followUp?.seat ?? null;
       const mineIn = view.round === round && (view.seat === 'host' ? view.hostIn : view.guestIn);
       lockedIn = kept?.lockedIn ?? mineIn;
       // Locked in before the round began, and not yet sent: sent once the round begins.
@@ -495,7 +500,7 @@ export function createTwoPhones(deps: TwoPhonesDeps) {
       await apply(view);
       if (state.phase !== 'off' && state.phase !== 'ended') void waitLoop(view.roomId);
     } catch (error) {
-      if (next !== undefined && roomGone(error)) alone(followUp?.seat ?? 'host');
+      if (followUp !== undefined && roomGone(error)) alone(followUp.seat);
       else fail(error);
     }
   };
