@@ -60,7 +60,7 @@ const RESULT: AnalysisResult = {
   perspectiveBLinks: [],
 };
 
-function phone(deviceId: string) {
+function phone(deviceId: string, fetchImpl?: typeof fetch) {
   const results: ConversationRecord[] = [];
   const alone: { message: string; seat: string; myText: string }[] = [];
   const saved: string[][] = [];
@@ -80,7 +80,7 @@ function phone(deviceId: string) {
   );
   const make = () =>
     createTwoPhones({
-      relay: createRelayClient(baseUrl, async () => deviceId),
+      relay: createRelayClient(baseUrl, async () => deviceId, fetchImpl),
       analyze: analyze as never,
       saveConversation: async (...args) => {
         saved.push([args[0], args[1], args[2]]);
@@ -304,4 +304,56 @@ test('a follow-up whose room is gone says so and is made on one phone, its text 
   // The guest, starting its follow-up afterwards, is told the same.
   await guest.app.actions.followUp();
   expect(guest.alone).toEqual([{ message: ROOM_GONE_FOR_FOLLOW_UP, seat: 'guest', myText: '' }]);
+});
+
+test("a host's follow-up locked in before the guest had the last result is sent once the round begins", async () => {
+  // The guest's phone is off the network for a while: its waits are held back before they leave.
+  let offline = false;
+  let back: () => void = () => undefined;
+  const online = new Promise<void>((resolve) => (back = resolve));
+  let heldOne: () => void = () => undefined;
+  const guestHeld = new Promise<void>((resolve) => (heldOne = resolve));
+  const guest = phone('guest-late', async (input, init) => {
+    if (offline && String(input).endsWith('/relay/wait')) {
+      heldOne();
+      await online;
+    }
+    return fetch(input, init);
+  });
+  const host = phone('host-late');
+  let hostMayRun: () => void = () => undefined;
+  const hostRuns = new Promise<void>((resolve) => (hostMayRun = resolve));
+  const analyze = host.analyze.getMockImplementation()!;
+  host.analyze.mockImplementationOnce(async (...args) => {
+    await hostRuns;
+    return analyze(...args);
+  });
+  await host.app.actions.invite('Chores');
+  await guest.app.actions.join(parseInvitation(host.app.getState().links?.web ?? '')!);
+  host.app.actions.setText(WORDS.host);
+  await host.app.actions.lockIn();
+  guest.app.actions.setText(WORDS.guest);
+  offline = true;
+  await guest.app.actions.lockIn();
+  await guestHeld;
+  hostMayRun();
+  await until(host.app, (state) => state.phase === 'off');
+
+  // The relay is still on the first round: the host's follow-up waits for it to begin.
+  await host.app.actions.followUp();
+  host.app.actions.setText(FOLLOW_UP.host);
+  await host.app.actions.lockIn();
+  expect(host.app.getState()).toMatchObject({ phase: 'waiting', otherIn: false });
+  offline = false;
+  back();
+  await until(guest.app, (state) => state.phase === 'off');
+  expect(guest.results).toHaveLength(1);
+  // The guest's sight of the result began the round, and the host's follow-up went in.
+  await guest.app.actions.followUp();
+  await until(guest.app, (state) => state.phase === 'writing' && state.otherIn);
+  guest.app.actions.setText(FOLLOW_UP.guest);
+  await guest.app.actions.lockIn();
+  await until(guest.app, (state) => state.phase === 'off');
+  expect(guest.results[1].opinionA).toBe(`${WORDS.host}\n\nAdditional context: ${FOLLOW_UP.host}`);
+  expect(host.analyze).toHaveBeenCalledTimes(2);
 });
