@@ -1,6 +1,7 @@
 // Two Chromium profiles as two phones, against the real service's relay: the host invites, the
 // guest opens the link (read from the QR code on the host's screen), each writes in private, and
-// both end on the same result, kept in both histories. A third profile is turned away.
+// both end on the same result, kept in both histories; a follow-up goes on in the same room the
+// same way. A third profile is turned away.
 import { createRequire } from 'node:module';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -20,6 +21,10 @@ const TOPIC = 'Who should do the chores?';
 const WORDS = {
   host: 'I cook dinner every single night after work',
   guest: 'I do all of the washing and the ironing',
+};
+const ADDED = {
+  host: 'I also walk the dog twice a day',
+  guest: 'The dog is mine, so the walks are mine too',
 };
 
 async function shot(app: AppPage, name: string) {
@@ -147,16 +152,44 @@ test('two phones: invited by QR code, written apart, one result on both; a third
     expect(host.actions.filter((action) => action === 'final')).toHaveLength(1);
     expect(guest.actions.filter((action) => action === 'final')).toHaveLength(0);
 
+    // "Follow Up" on both phones goes on in the same room: each adds in private, and the host's
+    // phone runs the follow-up once.
+    await host.page.getByRole('button', { name: 'Follow Up' }).click();
+    await host.page.getByText(/^Follow-up: add what/).waitFor();
+    await host.page.getByRole('textbox', { name: /^Your follow-up/ }).fill(ADDED.host);
+    await host.page.getByRole('button', { name: 'Lock in my side' }).click();
+    await host.page.getByText(/^Waiting for .+…$/).waitFor();
+    await shot(host, '11-host-follow-up-waiting');
+    await guest.page.getByRole('button', { name: 'Follow Up' }).click();
+    await guest.page.getByText(/has locked in\.$/).waitFor();
+    await guest.page.getByRole('textbox', { name: /^Your follow-up/ }).fill(ADDED.guest);
+    await shot(guest, '11-guest-follow-up-writing');
+    expect(await bodyText(guest.page)).not.toContain(ADDED.host);
+    expect(await bodyText(host.page)).not.toContain(ADDED.guest);
+    await guest.page.getByRole('button', { name: 'Lock in my side' }).click();
+    for (const app of [host, guest]) {
+      await app.page.getByText('Topic', { exact: true }).waitFor({ timeout: 60_000 });
+    }
+    await host.page.waitForTimeout(1000);
+    await shot(host, '12-host-follow-up-result');
+    await shot(guest, '12-guest-follow-up-result');
+    const followed = await Promise.all([host, guest].map((app) => bodyText(app.page)));
+    expect(followed[0]).toContain(TOPIC);
+    expect(followed[1]).toBe(followed[0]);
+    expect(host.actions.filter((action) => action === 'final')).toHaveLength(2);
+    expect(guest.actions.filter((action) => action === 'final')).toHaveLength(0);
+
     for (const app of [host, guest]) {
       await app.page.getByRole('button', { name: 'Start Over' }).click();
       await app.page.getByRole('button', { name: 'Past Conversations' }).click();
-      await app.page.getByText(TOPIC).first().waitFor();
+      // The conversation and its follow-up, on both phones.
+      await expect.poll(() => app.page.getByText(TOPIC).count()).toBe(2);
     }
     for (const app of opened) expect(app.errors).toEqual([]);
   } finally {
     for (const app of opened) await app.context.close();
   }
-}, 120_000);
+}, 180_000);
 
 test('the host leaves before the analysis: the guest is told; a link of a room gone says so', async () => {
   const host = await openApp(stack());
@@ -189,3 +222,41 @@ test('the host leaves before the analysis: the guest is told; a link of a room g
     for (const app of [host, guest]) await app.context.close();
   }
 }, 60_000);
+
+test('a follow-up after leaving the room is made on this phone alone, and says so', async () => {
+  const host = await openApp(stack());
+  const guest = await openApp(stack(), { viewport: SMALL_PHONE });
+  try {
+    await host.page.getByRole('button', { name: 'New Conversation' }).click();
+    await host.page.getByLabel('Topic', { exact: true }).fill(TOPIC);
+    await host.page.getByRole('button', { name: 'Use two phones' }).click();
+    await host.page.getByRole('button', { name: 'Invite the other phone' }).click();
+    await guest.page.goto(`http://${await host.page.getByLabel('Invitation link').innerText()}`);
+    for (const [app, words] of [
+      [host, WORDS.host],
+      [guest, WORDS.guest],
+    ] as const) {
+      await app.page.getByRole('textbox', { name: /^Your side/ }).fill(words);
+      await app.page.getByRole('button', { name: 'Lock in my side' }).click();
+    }
+    for (const app of [host, guest]) {
+      await app.page.getByRole('button', { name: 'Follow Up' }).waitFor({ timeout: 60_000 });
+    }
+
+    await host.page.getByRole('button', { name: 'Follow Up' }).click();
+    await host.page.getByRole('textbox', { name: /^Your follow-up/ }).waitFor();
+    await host.page.getByRole('button', { name: 'Leave' }).click();
+    // Back on the results, whose Follow Up is now made on this phone alone; the phone says why.
+    await host.page.getByRole('button', { name: 'Follow Up' }).click();
+    await host.page.getByText(/is made on this phone alone\.$/).waitFor();
+    await shot(host, '13-host-follow-up-alone');
+    await host.page.getByRole('button', { name: 'OK' }).click();
+    await host.page.getByRole('button', { name: 'Back to the results' }).waitFor();
+    // The earlier texts of both sides are there, as in any one-phone follow-up.
+    await host.page.getByText(WORDS.guest).first().waitFor();
+    await shot(host, '14-host-one-phone-follow-up');
+    for (const app of [host, guest]) expect(app.errors).toEqual([]);
+  } finally {
+    for (const app of [host, guest]) await app.context.close();
+  }
+}, 90_000);

@@ -93,6 +93,14 @@ function useHandlers(actions: Shell['actions'], current: ShellState) {
       continueFollowUp: () => void actions.continueFollowUp(),
       resolve: () => void actions.handleResolve(),
       twoPhones: () => twoPhonesSlice.show({ kind: 'choose' }),
+      // A result shared by two phones is followed up by both, in their room.
+      followUp: () => {
+        if (twoPhonesSlice.followsUpInRoom(latest.current.conversationId)) {
+          twoPhonesSlice.show({ kind: 'followUp' });
+        } else {
+          actions.handleFollowUp();
+        }
+      },
     }),
     [actions],
   );
@@ -210,7 +218,7 @@ export default function AppContent() {
             onStop={actions.stopNarration}
             narrating={state.narrating}
             onExport={on.exportPDF}
-            onFollowUp={actions.handleFollowUp}
+            onFollowUp={on.followUp}
             onStartOver={actions.startOver}
           />
         );

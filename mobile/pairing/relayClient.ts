@@ -26,8 +26,14 @@ export function isRelayError(error: unknown, code?: RelayCode): error is RelayEr
 export type RelayClient = {
   create(roomId: string, opening: string): Promise<RoomView>;
   join(roomId: string): Promise<RoomView>;
-  side(roomId: string, side: string): Promise<RoomView>;
-  post(roomId: string, kind: 'progress' | 'result', sealed: string): Promise<RoomView>;
+  /** `round`: 1 for the first conversation in the room, the next for each follow-up. */
+  side(roomId: string, side: string, round?: number): Promise<RoomView>;
+  post(
+    roomId: string,
+    kind: 'progress' | 'result',
+    sealed: string,
+    round?: number,
+  ): Promise<RoomView>;
   /** Held by the relay until the room changes past `after`, or about 25 s. */
   wait(roomId: string, after: number, signal?: AbortSignal): Promise<RoomView>;
   leave(roomId: string): Promise<void>;
@@ -67,8 +73,9 @@ export function createRelayClient(
     create: (roomId, opening) =>
       call(RELAY_PATHS.create, { version: RELAY_VERSION, roomId, opening }),
     join: (roomId) => call(RELAY_PATHS.join, { version: RELAY_VERSION, roomId }),
-    side: (roomId, side) => call(RELAY_PATHS.side, { roomId, side }),
-    post: (roomId, kind, sealed) => call(RELAY_PATHS.post, { roomId, kind, sealed }),
+    side: (roomId, side, round = 1) => call(RELAY_PATHS.side, { roomId, round, side }),
+    post: (roomId, kind, sealed, round = 1) =>
+      call(RELAY_PATHS.post, { roomId, round, kind, sealed }),
     wait: (roomId, after, signal) => call(RELAY_PATHS.wait, { roomId, after }, signal),
     leave: async (roomId) => {
       await call(RELAY_PATHS.leave, { roomId });

@@ -40,6 +40,7 @@ test.each([
   ['the other seat', { ...context, seat: 'guest' as const }],
   ['another kind', { ...context, kind: 'result' as const }],
   ['another app version', { ...context, version: RELAY_VERSION + 1 }],
+  ['another round (a follow-up)', { ...context, round: 2 }],
 ])('a text sealed for one context does not open as %s', (_name, other) => {
   const { keys } = setup();
   expect(() => open(keys.seal, other, seal(keys.seal, context, 'x'))).toThrow(UnsealError);

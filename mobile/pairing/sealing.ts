@@ -39,10 +39,23 @@ export function deriveRoomKeys(roomKey: Uint8Array, version = RELAY_VERSION): Ro
   };
 }
 
-export type SealContext = { roomId: string; seat: Seat; kind: SealedKind; version?: number };
+export type SealContext = {
+  roomId: string;
+  seat: Seat;
+  kind: SealedKind;
+  version?: number;
+  /** The round of the room (a follow-up is the next), so one round's text never passes for another's. */
+  round?: number;
+};
 
-function associatedData({ roomId, seat, kind, version = RELAY_VERSION }: SealContext): Uint8Array {
-  return ascii(`mendwell relay v${version} ${roomId} ${seat} ${kind}`);
+function associatedData({
+  roomId,
+  seat,
+  kind,
+  version = RELAY_VERSION,
+  round = 1,
+}: SealContext): Uint8Array {
+  return ascii(`mendwell relay v${version} ${roomId} ${seat} ${kind} r${round}`);
 }
 
 /**

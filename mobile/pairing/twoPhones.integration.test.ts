@@ -11,7 +11,13 @@ import { afterAll, beforeAll, expect, test, vi } from 'vitest';
 import type { ConversationRecord } from '../store/history';
 import { parseInvitation } from './invitation';
 import { createRelayClient } from './relayClient';
-import { createTwoPhones, type KeptRoom, type TwoPhones, type TwoPhonesState } from './twoPhones';
+import {
+  createTwoPhones,
+  ROOM_GONE_FOR_FOLLOW_UP,
+  type KeptRoom,
+  type TwoPhones,
+  type TwoPhonesState,
+} from './twoPhones';
 
 // Two phones, each with its own device id, through the real relay on loopback; the analysis is
 // a stand-in that reports two stages, so the test reads what each phone saw and when.
@@ -54,8 +60,9 @@ const RESULT: AnalysisResult = {
   perspectiveBLinks: [],
 };
 
-function phone(deviceId: string) {
+function phone(deviceId: string, fetchImpl?: typeof fetch) {
   const results: ConversationRecord[] = [];
+  const alone: { message: string; seat: string; myText: string }[] = [];
   const saved: string[][] = [];
   let kept: KeptRoom | null = null;
   const analyze = vi.fn(
@@ -73,7 +80,7 @@ function phone(deviceId: string) {
   );
   const make = () =>
     createTwoPhones({
-      relay: createRelayClient(baseUrl, async () => deviceId),
+      relay: createRelayClient(baseUrl, async () => deviceId, fetchImpl),
       analyze: analyze as never,
       saveConversation: async (...args) => {
         saved.push([args[0], args[1], args[2]]);
@@ -82,6 +89,7 @@ function phone(deviceId: string) {
       randomFruitPair: () => FRUITS,
       webBase: 'http://127.0.0.1:8080',
       onResult: (record) => void results.push(record),
+      onFollowUpAlone: (gone) => void alone.push(gone),
       kept: {
         load: async () => kept,
         save: async (room) => void (kept = room),
@@ -89,7 +97,7 @@ function phone(deviceId: string) {
       },
       retryMs: 50,
     });
-  return { make, app: make(), results, saved, analyze, seen: [] as TwoPhonesState[] };
+  return { make, app: make(), results, saved, analyze, alone, seen: [] as TwoPhonesState[] };
 }
 
 /** Resolves once the phone's state passes `check`; every state on the way is recorded. */
@@ -221,4 +229,131 @@ test('the host leaves during its analysis: the guest, holding both sides, runs i
   expect(guest.analyze.mock.calls[0].slice(0, 3)).toEqual(['Pets', 'A dog', 'A cat']);
   expect(guest.results).toHaveLength(1);
   expect(guest.saved).toEqual([['Pets', 'A dog', 'A cat']]);
+});
+
+/** Two phones that have just shown the same result of a conversation in one room. */
+async function afterOneConversation(name: string) {
+  const host = phone(`host-${name}`);
+  const guest = phone(`guest-${name}`);
+  await host.app.actions.invite('Chores');
+  await guest.app.actions.join(parseInvitation(host.app.getState().links?.web ?? '')!);
+  host.app.actions.setText(WORDS.host);
+  await host.app.actions.lockIn();
+  guest.app.actions.setText(WORDS.guest);
+  await guest.app.actions.lockIn();
+  await until(host.app, (state) => state.phase === 'off');
+  await until(guest.app, (state) => state.phase === 'off');
+  return { host, guest };
+}
+
+const FOLLOW_UP = { host: 'I also walk the dog', guest: 'The dog is mine to walk' };
+
+test('a follow-up is the next round in the same room: written apart, one run with the last result', async () => {
+  const { host, guest } = await afterOneConversation('follow');
+  const guestSaw: string[] = [];
+  guest.app.subscribe(() => guestSaw.push(JSON.stringify(guest.app.getState())));
+  for (const who of [host, guest]) {
+    expect(who.app.actions.canFollowUp(who.results[0].id)).toBe(true);
+    expect(who.app.actions.canFollowUp('another')).toBe(false);
+  }
+
+  // The host locks in first; the guest starts its follow-up only afterwards.
+  await host.app.actions.followUp();
+  expect(host.app.getState()).toMatchObject({ phase: 'writing', followUp: true, seat: 'host' });
+  host.app.actions.setText(FOLLOW_UP.host);
+  await host.app.actions.lockIn();
+  await until(host.app, (state) => state.phase === 'waiting');
+  await guest.app.actions.followUp();
+  await until(guest.app, (state) => state.phase === 'writing' && state.otherIn);
+  expect(guestSaw.join()).not.toContain(FOLLOW_UP.host);
+  guest.app.actions.setText(FOLLOW_UP.guest);
+  await guest.app.actions.lockIn();
+  await until(host.app, (state) => state.phase === 'off');
+  await until(guest.app, (state) => state.phase === 'off');
+
+  const joined = (first: string, added: string) => `${first}\n\nAdditional context: ${added}`;
+  const hostText = joined(WORDS.host, FOLLOW_UP.host);
+  const guestText = joined(WORDS.guest, FOLLOW_UP.guest);
+  expect(host.analyze).toHaveBeenCalledTimes(2);
+  expect(guest.analyze).not.toHaveBeenCalled();
+  const [topic, a, b, , , , previous] = host.analyze.mock.calls[1] as unknown[];
+  expect([topic, a, b]).toEqual(['Chores', hostText, guestText]);
+  expect(previous).toEqual(host.results[0].result);
+  expect(guest.results[1].result).toEqual(host.results[1].result);
+  for (const who of [host, guest]) {
+    expect(who.saved[1]).toEqual(['Chores', hostText, guestText]);
+    // And a follow-up of the follow-up goes on in the same room.
+    expect(who.app.actions.canFollowUp(who.results[1].id)).toBe(true);
+  }
+  const relayed = logs.join('\n');
+  for (const text of Object.values(FOLLOW_UP)) expect(relayed).not.toContain(text);
+});
+
+test('a follow-up whose room is gone says so and is made on one phone, its text kept', async () => {
+  const { host, guest } = await afterOneConversation('gone');
+  await host.app.actions.followUp();
+  host.app.actions.setText(FOLLOW_UP.host);
+  // Both phones leave the room (as when it expires): the host's lock-in finds it gone.
+  await createRelayClient(baseUrl, async () => 'guest-gone').leave(host.app.getState().roomId!);
+  await createRelayClient(baseUrl, async () => 'host-gone').leave(host.app.getState().roomId!);
+  await host.app.actions.lockIn();
+  expect(host.alone).toEqual([
+    { message: ROOM_GONE_FOR_FOLLOW_UP, seat: 'host', myText: FOLLOW_UP.host },
+  ]);
+  expect(host.app.getState().phase).toBe('off');
+  // The guest, starting its follow-up afterwards, is told the same.
+  await guest.app.actions.followUp();
+  expect(guest.alone).toEqual([{ message: ROOM_GONE_FOR_FOLLOW_UP, seat: 'guest', myText: '' }]);
+});
+
+test("a host's follow-up locked in before the guest had the last result is sent once the round begins", async () => {
+  // The guest's phone is off the network for a while: its waits are held back before they leave.
+  let offline = false;
+  let back: () => void = () => undefined;
+  const online = new Promise<void>((resolve) => (back = resolve));
+  let heldOne: () => void = () => undefined;
+  const guestHeld = new Promise<void>((resolve) => (heldOne = resolve));
+  const guest = phone('guest-late', async (input, init) => {
+    if (offline && String(input).endsWith('/relay/wait')) {
+      heldOne();
+      await online;
+    }
+    return fetch(input, init);
+  });
+  const host = phone('host-late');
+  let hostMayRun: () => void = () => undefined;
+  const hostRuns = new Promise<void>((resolve) => (hostMayRun = resolve));
+  const analyze = host.analyze.getMockImplementation()!;
+  host.analyze.mockImplementationOnce(async (...args) => {
+    await hostRuns;
+    return analyze(...args);
+  });
+  await host.app.actions.invite('Chores');
+  await guest.app.actions.join(parseInvitation(host.app.getState().links?.web ?? '')!);
+  host.app.actions.setText(WORDS.host);
+  await host.app.actions.lockIn();
+  guest.app.actions.setText(WORDS.guest);
+  offline = true;
+  await guest.app.actions.lockIn();
+  await guestHeld;
+  hostMayRun();
+  await until(host.app, (state) => state.phase === 'off');
+
+  // The relay is still on the first round: the host's follow-up waits for it to begin.
+  await host.app.actions.followUp();
+  host.app.actions.setText(FOLLOW_UP.host);
+  await host.app.actions.lockIn();
+  expect(host.app.getState()).toMatchObject({ phase: 'waiting', otherIn: false });
+  offline = false;
+  back();
+  await until(guest.app, (state) => state.phase === 'off');
+  expect(guest.results).toHaveLength(1);
+  // The guest's sight of the result began the round, and the host's follow-up went in.
+  await guest.app.actions.followUp();
+  await until(guest.app, (state) => state.phase === 'writing' && state.otherIn);
+  guest.app.actions.setText(FOLLOW_UP.guest);
+  await guest.app.actions.lockIn();
+  await until(guest.app, (state) => state.phase === 'off');
+  expect(guest.results[1].opinionA).toBe(`${WORDS.host}\n\nAdditional context: ${FOLLOW_UP.host}`);
+  expect(host.analyze).toHaveBeenCalledTimes(2);
 });

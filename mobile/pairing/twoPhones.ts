@@ -5,6 +5,7 @@ import type { AnalysisResult, Fruit, RoomView, Seat } from '@mendwell/protocol';
 
 import type { analyzeConflictStaged } from '../analysis/analyzeConflictStaged';
 import type { StageSummary } from '../analysis/types';
+import { FOLLOW_UP_JOINER } from '../shared/text';
 import type { ConversationRecord, saveConversation } from '../store/history';
 import { fromBase64url, toBase64url } from './base64url';
 import { invitationLinks, type Invitation, type InvitationLinks } from './invitation';
@@ -47,6 +48,8 @@ export type TwoPhonesState = {
   progressLabel: string;
   progressFraction: number;
   completedStages: StageSummary[];
+  /** A follow-up in the same room: the texts written here are added to the earlier ones. */
+  followUp: boolean;
 };
 
 export const TWO_PHONES_OFF: TwoPhonesState = {
@@ -67,10 +70,24 @@ export const TWO_PHONES_OFF: TwoPhonesState = {
   progressLabel: '',
   progressFraction: 0,
   completedStages: [],
+  followUp: false,
 };
 
+/** The conversation a follow-up continues: both joined texts and the result they gave. */
+export type FollowUpBase = { hostText: string; guestText: string; result: AnalysisResult };
+
+export type FollowUpAlone = { message: string; seat: Seat; myText: string };
+
 /** What a phone keeps of its room, so that a reload or a reopened app comes back to its seat. */
-export type KeptRoom = { roomId: string; key: string; myText: string; lockedIn: boolean };
+export type KeptRoom = {
+  roomId: string;
+  key: string;
+  myText: string;
+  lockedIn: boolean;
+  /** In a follow-up: its round and the conversation it continues. */
+  round?: number;
+  base?: FollowUpBase;
+};
 
 export type KeptRooms = {
   load(): Promise<KeptRoom | null>;
@@ -87,6 +104,11 @@ export type TwoPhonesDeps = {
   webBase: string;
   /** Shows the shared result as the one-phone flow does, once it is in this phone's history. */
   onResult: (record: ConversationRecord) => void;
+  /**
+   * A follow-up found the room gone: it goes on as a one-phone follow-up, with what this phone
+   * had written for it (`myText`, on side A for the host, B for the guest).
+   */
+  onFollowUpAlone?: (gone: FollowUpAlone) => void;
   kept?: KeptRooms;
   /** Pause before trying the relay again after the connection dropped. */
   retryMs?: number;
@@ -101,6 +123,21 @@ export const LEFT_TEXTS = {
 } as const;
 
 const fruitName = (fruit: Fruit | null) => (fruit === null ? 'The other phone' : fruit.name);
+
+export const LEFT_FOR_FOLLOW_UP =
+  'This phone left the two-phone conversation, so this follow-up is made on this phone alone.';
+
+export const ROOM_GONE_FOR_FOLLOW_UP =
+  'The two-phone conversation has expired, so this follow-up is made on this phone alone. Your texts are kept.';
+
+/** A room this phone finished a conversation in, kept in memory for a follow-up there. */
+type Followable = {
+  conversationId: string;
+  invitation: Invitation;
+  seat: Seat;
+  round: number;
+  base: FollowUpBase;
+};
 
 export function createTwoPhones(deps: TwoPhonesDeps) {
   let state: TwoPhonesState = TWO_PHONES_OFF;
@@ -118,13 +155,31 @@ export function createTwoPhones(deps: TwoPhonesDeps) {
   let run: AbortController | null = null;
   // Both sides as the relay handed them out, for the guest's own run after the host left.
   let pendingSides: { hostText: string; guestText: string } | null = null;
+  // The room's round this phone writes in, and in a follow-up the conversation it continues.
+  let round = 1;
+  let base: FollowUpBase | null = null;
+  // A side locked in before the relay began this round (the guest had not yet seen the last
+  // result): it is sent as soon as the round begins.
+  let pendingLock = false;
+  let followable: Followable | null = null;
+  // A follow-up begun from the results on screen: should its room be gone, the results' own
+  // one-phone follow-up takes over. After a reload there are no results beneath to go back to.
+  let fromResults: Seat | null = null;
 
   const set = (patch: Partial<TwoPhonesState>) => {
     state = { ...state, ...patch };
     for (const listener of listeners) listener();
   };
 
-  const context = (seat: Seat, kind: SealedKind) => ({ roomId: state.roomId ?? '', seat, kind });
+  const context = (seat: Seat, kind: SealedKind) => ({
+    roomId: state.roomId ?? '',
+    seat,
+    kind,
+    round,
+  });
+  /** The side as the analysis reads it: in a follow-up, the earlier text and what was added. */
+  const withEarlier = (earlier: string | undefined, added: string) =>
+    earlier === undefined ? added : earlier + FOLLOW_UP_JOINER + added;
   const sealAs = (seat: Seat, kind: SealedKind, value: unknown) =>
     seal(sealKey ?? new Uint8Array(), context(seat, kind), value);
   const openAs = <T>(seat: Seat, kind: SealedKind, sealed: string) =>
@@ -133,7 +188,13 @@ export function createTwoPhones(deps: TwoPhonesDeps) {
   const keep = () => {
     if (state.roomId === null || key === null) return;
     void deps.kept
-      ?.save({ roomId: state.roomId, key: toBase64url(key), myText: state.myText, lockedIn })
+      ?.save({
+        roomId: state.roomId,
+        key: toBase64url(key),
+        myText: state.myText,
+        lockedIn,
+        ...(base === null ? {} : { round, base }),
+      })
       .catch(() => undefined);
   };
 
@@ -160,6 +221,10 @@ export function createTwoPhones(deps: TwoPhonesDeps) {
     revision = 0;
     analysisStarted = false;
     finished = false;
+    pendingLock = false;
+    round = 1;
+    base = null;
+    fromResults = null;
     set({
       roomId: view.roomId,
       seat: view.seat,
@@ -173,12 +238,27 @@ export function createTwoPhones(deps: TwoPhonesDeps) {
     });
   };
 
-  const finish = async (result: AnalysisResult, hostText: string, guestText: string) => {
+  const finish = async (
+    result: AnalysisResult,
+    hostText: string,
+    guestText: string,
+    roomLives = true,
+  ) => {
     if (finished || state.fruitA === null || state.fruitB === null) return;
     finished = true;
     stopLoop();
     const { topic, fruitA, fruitB } = state;
     const id = await deps.saveConversation(topic, hostText, guestText, result, fruitA, fruitB);
+    followable =
+      roomLives && key !== null && state.roomId !== null
+        ? {
+            conversationId: id,
+            invitation: { roomId: state.roomId, roomKey: key },
+            seat: state.seat ?? 'host',
+            round: round + 1,
+            base: { hostText, guestText, result },
+          }
+        : null;
     void deps.kept?.clear().catch(() => undefined);
     set({ ...TWO_PHONES_OFF });
     deps.onResult({
@@ -219,7 +299,7 @@ export function createTwoPhones(deps: TwoPhonesDeps) {
       } satisfies Progress);
       // In order, and never holding up the run: a lost step is made good by the next one.
       progressPosts = progressPosts
-        .then(() => deps.relay.post(roomId, 'progress', sealed))
+        .then(() => deps.relay.post(roomId, 'progress', sealed, round))
         .catch(() => undefined);
     };
     try {
@@ -230,18 +310,18 @@ export function createTwoPhones(deps: TwoPhonesDeps) {
         state.fruitA,
         state.fruitB,
         onProgress,
-        undefined,
+        base?.result,
         running.signal,
       );
       if (running.signal.aborted) return;
       if (post) {
         await progressPosts;
-        await deps.relay.post(roomId, 'result', sealAs('host', 'result', result));
+        await deps.relay.post(roomId, 'result', sealAs('host', 'result', result), round);
       } else {
         // The guest's own run after the host left: with both gone, the relay drops the room.
         void deps.relay.leave(roomId).catch(() => undefined);
       }
-      await finish(result, hostText, guestText);
+      await finish(result, hostText, guestText, post);
     } catch (error) {
       analysisStarted = false;
       if (!running.signal.aborted) fail(error);
@@ -255,10 +335,33 @@ export function createTwoPhones(deps: TwoPhonesDeps) {
     const otherIn = seat === 'host' ? view.guestIn : view.hostIn;
     const otherLeft = seat === 'host' ? view.guestLeft : view.hostLeft;
     const other = fruitName(seat === 'host' ? state.fruitB : state.fruitA);
+    const sides = (both: NonNullable<RoomView['sides']>) => ({
+      hostText: withEarlier(
+        base?.hostText,
+        openAs<{ text: string }>('host', 'side', both.host).text,
+      ),
+      guestText: withEarlier(
+        base?.guestText,
+        openAs<{ text: string }>('guest', 'side', both.guest).text,
+      ),
+    });
+    if (view.round !== round) {
+      // The relay is still on the round before (the other phone has not yet had its result):
+      // this round has nothing in it yet.
+      if (view.round < round) {
+        set({ phase: lockedIn || pendingLock ? 'waiting' : 'writing', otherIn: false });
+      }
+      return;
+    }
+    if (pendingLock) {
+      pendingLock = false;
+      void sendSide();
+      return;
+    }
     if (view.result !== undefined && view.sides !== undefined && seat === 'guest') {
       const result = openAs<AnalysisResult>('host', 'result', view.result);
-      const hostText = openAs<{ text: string }>('host', 'side', view.sides.host).text;
-      await finish(result, hostText, state.myText);
+      const { hostText, guestText } = sides(view.sides);
+      await finish(result, hostText, guestText);
       return;
     }
     if (state.phase === 'analyzing' && seat === 'guest' && view.progress !== undefined) {
@@ -270,8 +373,7 @@ export function createTwoPhones(deps: TwoPhonesDeps) {
       });
     }
     if (view.sides !== undefined) {
-      const hostText = openAs<{ text: string }>('host', 'side', view.sides.host).text;
-      const guestText = openAs<{ text: string }>('guest', 'side', view.sides.guest).text;
+      const { hostText, guestText } = sides(view.sides);
       if (seat === 'host') {
         void runAnalysis(hostText, guestText, true);
         return;
@@ -321,10 +423,60 @@ export function createTwoPhones(deps: TwoPhonesDeps) {
     }
   };
 
-  /** Joins (or comes back to) a room whose key this phone holds. */
-  const joinRoom = async (invitation: Invitation, kept?: KeptRoom) => {
+  /** A follow-up whose room is gone is made on this phone alone, with what was written here. */
+  const alone = (seat: Seat) => {
+    const { myText } = state;
     stopLoop();
-    set({ ...TWO_PHONES_OFF, phase: 'connecting', myText: kept?.myText ?? '' });
+    followable = null;
+    set({ ...TWO_PHONES_OFF });
+    void deps.kept?.clear().catch(() => undefined);
+    deps.onFollowUpAlone?.({ message: ROOM_GONE_FOR_FOLLOW_UP, seat, myText });
+  };
+
+  const roomGone = (error: unknown) =>
+    isRelayError(error, 'ROOM_GONE') || isRelayError(error, 'NOT_IN_ROOM');
+
+  const sendSide = async () => {
+    const { seat, roomId, myText } = state;
+    if (seat === null || roomId === null || lockedIn || myText.trim() === '') return;
+    try {
+      const view = await deps.relay.side(roomId, sealAs(seat, 'side', { text: myText }), round);
+      lockedIn = true;
+      keep();
+      await apply(view);
+    } catch (error) {
+      if (isRelayError(error, 'SIDE_LOCKED')) {
+        lockedIn = true;
+        set({ phase: 'waiting' });
+        return;
+      }
+      if (isRelayError(error, 'ROOM_NOT_READY')) {
+        pendingLock = true;
+        set({ phase: 'waiting', notice: null });
+        return;
+      }
+      if (fromResults !== null && roomGone(error)) {
+        alone(fromResults);
+        return;
+      }
+      set({ notice: error instanceof Error ? error.message : String(error) });
+    }
+  };
+
+  /** Joins (or comes back to) a room whose key this phone holds; in a follow-up, its next round. */
+  const joinRoom = async (
+    invitation: Invitation,
+    kept?: KeptRoom,
+    followUp?: { round: number; base: FollowUpBase; seat: Seat },
+  ) => {
+    stopLoop();
+    const next = followUp ?? (kept?.base === undefined ? undefined : { ...kept, base: kept.base });
+    set({
+      ...TWO_PHONES_OFF,
+      phase: 'connecting',
+      myText: kept?.myText ?? '',
+      followUp: next !== undefined,
+    });
     try {
       const view = await deps.relay.join(invitation.roomId);
       const keys = deriveRoomKeys(invitation.roomKey, view.version);
@@ -334,12 +486,22 @@ export function createTwoPhones(deps: TwoPhonesDeps) {
         view.opening,
       ) as Opening;
       enter(invitation.roomKey, view, opening, invitationLinks(invitation, deps.webBase));
-      lockedIn = kept?.lockedIn ?? (view.seat === 'host' ? view.hostIn : view.guestIn);
+      if (next !== undefined) {
+        round = next.round ?? 1;
+        base = next.base;
+      }
+      fromResults = followUp?.seat ?? null;
+      const mineIn = view.round === round && (view.seat === 'host' ? view.hostIn : view.guestIn);
+      lockedIn = kept?.lockedIn ?? mineIn;
+      // Locked in before the round began, and not yet sent: sent once the round begins.
+      pendingLock = lockedIn && !mineIn && view.round < round;
+      if (pendingLock) lockedIn = false;
       keep();
       await apply(view);
       if (state.phase !== 'off' && state.phase !== 'ended') void waitLoop(view.roomId);
     } catch (error) {
-      fail(error);
+      if (followUp !== undefined && roomGone(error)) alone(followUp.seat);
+      else fail(error);
     }
   };
 
@@ -399,22 +561,20 @@ export function createTwoPhones(deps: TwoPhonesDeps) {
         keep();
       },
 
-      async lockIn() {
-        const { seat, roomId, myText } = state;
-        if (seat === null || roomId === null || lockedIn || myText.trim() === '') return;
-        try {
-          const view = await deps.relay.side(roomId, sealAs(seat, 'side', { text: myText }));
-          lockedIn = true;
-          keep();
-          await apply(view);
-        } catch (error) {
-          if (isRelayError(error, 'SIDE_LOCKED')) {
-            lockedIn = true;
-            set({ phase: 'waiting' });
-            return;
-          }
-          set({ notice: error instanceof Error ? error.message : String(error) });
+      lockIn: () => sendSide(),
+
+      /** Whether the conversation of this id was this phone's last in a room that may go on. */
+      canFollowUp: (conversationId: string | null) =>
+        followable !== null && followable.conversationId === conversationId,
+
+      /** "Follow Up" after a two-phone result: the next round in the same room. */
+      async followUp() {
+        const last = followable;
+        if (last === null) {
+          deps.onFollowUpAlone?.({ message: LEFT_FOR_FOLLOW_UP, seat: 'host', myText: '' });
+          return;
         }
+        await joinRoom(last.invitation, undefined, last);
       },
 
       /** The guest's own run once the host left with both sides in. */
@@ -432,6 +592,8 @@ export function createTwoPhones(deps: TwoPhonesDeps) {
       async leave() {
         const { roomId } = state;
         stopLoop();
+        // Once left, a room is not followed up in again.
+        followable = null;
         run?.abort();
         run = null;
         set({ ...TWO_PHONES_OFF });

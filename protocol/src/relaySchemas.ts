@@ -15,14 +15,23 @@ export const SealedSchema = Type.String({
 });
 export const SeatSchema = Type.Union([Type.Literal('host'), Type.Literal('guest')]);
 const Version = Type.Integer({ minimum: 0, maximum: 1_000_000 });
+/**
+ * A round of the room: the first conversation is round 1, each follow-up in the same room the
+ * next. The sides, progress and result belong to one round; the relay holds only the current one.
+ */
+const Round = Type.Integer({ minimum: 1, maximum: 1_000 });
 
 export const RelaySchemas = {
   create: Type.Object({ version: Version, roomId: RoomIdSchema, opening: SealedSchema }, closed),
   join: Type.Object({ version: Version, roomId: RoomIdSchema }, closed),
-  side: Type.Object({ roomId: RoomIdSchema, side: SealedSchema }, closed),
+  side: Type.Object(
+    { roomId: RoomIdSchema, round: Type.Optional(Round), side: SealedSchema },
+    closed,
+  ),
   post: Type.Object(
     {
       roomId: RoomIdSchema,
+      round: Type.Optional(Round),
       kind: Type.Union([Type.Literal('progress'), Type.Literal('result')]),
       sealed: SealedSchema,
     },
@@ -40,6 +49,8 @@ export const RoomViewSchema = Type.Object(
     version: Version,
     /** Grows with every change of the room; a wait returns once it passes the one given. */
     revision: Type.Integer({ minimum: 0 }),
+    /** The round the sides, progress and result below belong to. */
+    round: Round,
     opening: SealedSchema,
     guestJoined: Type.Boolean(),
     hostIn: Type.Boolean(),

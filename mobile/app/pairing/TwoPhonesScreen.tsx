@@ -9,12 +9,13 @@ import type { TwoPhonesState } from '../../pairing/twoPhones';
 import { Button } from '../components/Button';
 import { FadeIn } from '../components/FadeIn';
 import { ProgressScreen } from '../screens/ProgressScreen';
+import { showAlert } from '../dialogs/showAlert';
 import { useShell } from '../shell/useShell';
 import { colors, radius, sideColors, SPACE, type } from '../theme';
 import { LinkScanner } from './LinkScanner';
 import { shareLink } from './shareLink';
 import { twoPhonesSlice, type TwoPhonesStart } from './twoPhonesSlice';
-import { resultSink, useTwoPhones } from './twoPhonesStore';
+import { aloneSink, resultSink, useTwoPhones } from './twoPhonesStore';
 
 type Actions = ReturnType<typeof useTwoPhones>['actions'];
 
@@ -30,12 +31,21 @@ export function TwoPhonesScreen({ start }: { start: TwoPhonesStart }) {
       twoPhonesSlice.hide();
       void shell.actions.loadConversation(record);
     };
+    // The room is gone: the shell's own follow-up, beneath, takes what was written here.
+    aloneSink.current = ({ message, seat, myText }) => {
+      twoPhonesSlice.hide();
+      shell.actions.handleFollowUp();
+      if (myText !== '') shell.actions.saveSideText(seat === 'host' ? 'A' : 'B', myText);
+      showAlert('Follow Up on this phone', message);
+    };
   }, [shell.actions]);
 
   useEffect(() => {
     if (start.kind === 'link') {
       const invitation = parseInvitation(start.link);
       if (invitation !== undefined) void actions.join(invitation);
+    } else if (start.kind === 'followUp') {
+      void actions.followUp();
     } else if (start.kind === 'resume') {
       void actions.resume().then((resumed) => {
         if (!resumed) twoPhonesSlice.hide();
@@ -131,6 +141,7 @@ function Phase({
             side={state.seat === 'guest' ? 'B' : 'A'}
             text={state.myText}
             locked
+            what={state.followUp ? 'Your follow-up' : undefined}
           />
           <Text style={styles.waiting} role="status">
             {state.canRunHere
@@ -273,7 +284,20 @@ function Writing({
   const side = state.seat === 'guest' ? 'B' : 'A';
   return (
     <View style={styles.block}>
-      <MySide fruit={mine} side={side} text={state.myText} onChange={actions.setText} />
+      {state.followUp ? (
+        <Text style={styles.body}>
+          Follow-up: add what has changed or what was left out. Your earlier side stays as it was,
+          and neither of you sees what the other adds until both are locked in.
+        </Text>
+      ) : null}
+      <MySide
+        fruit={mine}
+        side={side}
+        text={state.myText}
+        onChange={actions.setText}
+        placeholder={state.followUp ? 'What would you add?' : undefined}
+        what={state.followUp ? 'Your follow-up' : undefined}
+      />
       <Button
         label="Lock in my side"
         variant={side === 'A' ? 'sideA' : 'sideB'}
@@ -298,15 +322,20 @@ function MySide({
   text,
   locked = false,
   onChange,
+  placeholder = 'What is your side?',
+  what = 'Your side',
 }: {
   fruit: Fruit | null;
   side: 'A' | 'B';
   text: string;
   locked?: boolean;
   onChange?: (text: string) => void;
+  placeholder?: string;
+  /** What this text is: the side, or what a follow-up adds to it. */
+  what?: string;
 }) {
   const tint = sideColors(side);
-  const label = fruit === null ? 'Your side' : `Your side (${fruitLabel(fruit)})`;
+  const label = fruit === null ? what : `${what} (${fruitLabel(fruit)})`;
   return (
     <View style={[styles.side, { borderColor: tint.main, backgroundColor: tint.soft }]}>
       <Text style={[styles.label, { color: tint.light }]}>
@@ -319,7 +348,7 @@ function MySide({
           value={text}
           onChangeText={onChange}
           multiline
-          placeholder="What is your side?"
+          placeholder={placeholder}
           placeholderTextColor={colors.textDim}
           accessibilityLabel={label}
           style={[styles.input, styles.sideInput]}

@@ -9,9 +9,15 @@ export const KEPT_ROOM_KEY = 'MENDWELL_TWO_PHONES_ROOM';
 
 /** Why the screen is on: the choice, an invitation link that opened the app, or a kept room. */
 export type TwoPhonesStart =
-  { kind: 'choose' } | { kind: 'link'; link: string } | { kind: 'resume' };
+  | { kind: 'choose' }
+  | { kind: 'link'; link: string }
+  | { kind: 'resume' }
+  /** "Follow Up" on the results of a two-phone conversation: the next round in its room. */
+  | { kind: 'followUp' };
 
 let start: TwoPhonesStart | null = null;
+// The conversation last finished in a room on this phone: its "Follow Up" goes on in that room.
+let roomConversation: string | null = null;
 const listeners = new Set<() => void>();
 
 function change(next: TwoPhonesStart | null) {
@@ -27,6 +33,12 @@ export const twoPhonesSlice = {
   },
   show: (why: TwoPhonesStart) => change(why),
   hide: () => change(null),
+  /** The conversation of this id was just finished in a room that may go on; null: none. */
+  rememberRoom(conversationId: string | null) {
+    roomConversation = conversationId;
+  },
+  followsUpInRoom: (conversationId: string | null) =>
+    conversationId !== null && conversationId === roomConversation,
   /** On start: a room this phone sat in comes back on screen. */
   async resumeIfKept(): Promise<void> {
     const kept = await keyValueStore.getItem(KEPT_ROOM_KEY).catch(() => null);

@@ -3,18 +3,27 @@ import { useSyncExternalStore } from 'react';
 import { analyzeConflictStaged } from '../../analysis/analyzeConflictStaged';
 import { getRandomFruitPair } from '../../analysis/fruits';
 import { createRelayClient } from '../../pairing/relayClient';
-import { createTwoPhones, type KeptRoom, type TwoPhones } from '../../pairing/twoPhones';
+import {
+  createTwoPhones,
+  type FollowUpAlone,
+  type KeptRoom,
+  type TwoPhones,
+} from '../../pairing/twoPhones';
 import { ANALYSIS_SERVICE_URL } from '../../settings';
 import { getDeviceId } from '../../store/deviceId';
 import type { ConversationRecord } from '../../store/history';
 import { saveConversation } from '../../store/history';
 import { keyValueStore } from '../../store/keyValueStore';
 import { invitationBase } from './shareLink';
-import { KEPT_ROOM_KEY } from './twoPhonesSlice';
+import { KEPT_ROOM_KEY, twoPhonesSlice } from './twoPhonesSlice';
 
 let made: TwoPhones | null = null;
 /** Where a finished conversation goes: set by the screen to the shell's own results. */
 export const resultSink: { current: (record: ConversationRecord) => void } = {
+  current: () => undefined,
+};
+/** Where a follow-up whose room is gone goes: set by the screen to the shell's own follow-up. */
+export const aloneSink: { current: (gone: FollowUpAlone) => void } = {
   current: () => undefined,
 };
 
@@ -26,7 +35,14 @@ export function twoPhones(): TwoPhones {
     saveConversation,
     randomFruitPair: () => getRandomFruitPair(),
     webBase: invitationBase,
-    onResult: (record) => resultSink.current(record),
+    onResult: (record) => {
+      twoPhonesSlice.rememberRoom(made?.actions.canFollowUp(record.id) === true ? record.id : null);
+      resultSink.current(record);
+    },
+    onFollowUpAlone: (gone) => {
+      twoPhonesSlice.rememberRoom(null);
+      aloneSink.current(gone);
+    },
     kept: {
       load: async () => {
         const text = await keyValueStore.getItem(KEPT_ROOM_KEY);

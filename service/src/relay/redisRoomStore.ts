@@ -5,6 +5,7 @@ import { Redis } from 'ioredis';
 import type { OutageLog } from '../outage';
 import {
   ROOM_TIMES,
+  ROUND_FIELDS,
   roomTtlMs,
   type RoomRecord,
   type RoomStore,
@@ -25,6 +26,7 @@ const FIELDS = [
   'hostLeft',
   'guestLeft',
   'rev',
+  'round',
 ] as const;
 type Field = (typeof FIELDS)[number];
 
@@ -33,6 +35,19 @@ const fieldKey = (id: string, field: Field) => `${roomKey(id)}:${field}`;
 const allKeys = (id: string) => [roomKey(id), ...FIELDS.map((field) => fieldKey(id, field))];
 
 type Head = Pick<RoomRecord, 'version' | 'createdAt' | 'host' | 'opening'>;
+
+// Ends a round only while it is still the current one, so that two answers racing to end it
+// move the room on once: its sealed texts go, the round counts on, every key is renewed.
+const NEXT_ROUND = `
+local current = tonumber(redis.call('GET', KEYS[1]) or '1')
+if current ~= tonumber(ARGV[1]) then return 0 end
+redis.call('DEL', KEYS[3], KEYS[4], KEYS[5], KEYS[6])
+redis.call('SET', KEYS[1], current + 1, 'PX', ARGV[2])
+redis.call('INCR', KEYS[2])
+for i = 7, #KEYS do redis.call('PEXPIRE', KEYS[i], ARGV[2]) end
+redis.call('PUBLISH', ARGV[3], ARGV[4])
+return 1
+`;
 
 // As the rate limits: a request never waits long on Redis, and fails at once while it is away.
 const CONNECTION = {
@@ -123,6 +138,7 @@ export function createRedisRoomStore(
         hostLeft: field('hostLeft') !== undefined,
         guestLeft: field('guestLeft') !== undefined,
         revision: Number(field('rev') ?? 0),
+        round: Number(field('round') ?? 1),
       };
     },
     async claimGuest(room, device) {
@@ -138,6 +154,17 @@ export function createRedisRoomStore(
     },
     async markLeft(room, seat) {
       await setOnce(room, seat === 'host' ? 'hostLeft' : 'guestLeft', '1');
+    },
+    async nextRound(room) {
+      const ttl = roomTtlMs(room.createdAt, times);
+      if (ttl <= 0) return remove(room.id);
+      const keys = [
+        fieldKey(room.id, 'round'),
+        fieldKey(room.id, 'rev'),
+        ...ROUND_FIELDS.map((field) => fieldKey(room.id, field)),
+        ...allKeys(room.id),
+      ];
+      await redis.eval(NEXT_ROUND, keys.length, ...keys, room.round, ttl, RELAY_CHANNEL, room.id);
     },
     remove,
     watch(id, listener) {

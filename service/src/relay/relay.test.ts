@@ -104,7 +104,7 @@ async function redisDump(): Promise<string[]> {
 const engines: Engine[] = skipRedis ? ['memory'] : ['memory', 'redis'];
 
 describe.each(engines)('the relay on %s', (engine) => {
-  test("a room's whole life: sides handed out only once both are in, the result ends it", async () => {
+  test("a room's whole life: sides handed out only once both are in, the result ends its round", async () => {
     const { host, guest, logs } = await setup(engine);
     const made = await host.create();
     expect(made).toMatchObject({ seat: 'host', guestJoined: false, hostIn: false });
@@ -137,7 +137,19 @@ describe.each(engines)('the relay on %s', (engine) => {
     const result = sealed('both of you want a fair split');
     await host.post(roomId, 'result', result);
     expect((await guest.wait(roomId, posted.revision)).result).toBe(result);
-    // The guest has the result: the room is gone, for both.
+    // The guest has the result: the round's sealed texts are gone, the room waits for a follow-up.
+    const after = await host.join(roomId);
+    expect(after).toMatchObject({ round: 2, hostIn: false, guestIn: false });
+    for (const field of ['sides', 'progress', 'result'] as const) {
+      expect(after[field]).toBeUndefined();
+    }
+    if (engine === 'redis') {
+      const kept = (await redisDump()).join('\n');
+      for (const text of [hostSide, guestSide, progress, result]) expect(kept).not.toContain(text);
+    }
+    // Both phones leave: the room is gone, for both.
+    await host.leave(roomId);
+    await guest.leave(roomId);
     for (const who of [host, guest]) {
       const gone = await who.call(RELAY_PATHS.wait, { roomId, after: 0 });
       expect(gone).toEqual({ status: 404, body: RELAY_ERRORS.gone });
@@ -150,6 +162,77 @@ describe.each(engines)('the relay on %s', (engine) => {
     const logged = logs();
     for (const text of [hostSide, guestSide, progress, result, made.opening, roomId]) {
       expect(logged).not.toContain(text);
+    }
+  });
+
+  test('a follow-up is a new round: each side written once in it, handed out once both are in', async () => {
+    const { host, guest, logs } = await setup(engine);
+    const { roomId, opening } = await host.create();
+    await guest.join(roomId);
+    const firstRound = [sealed('round one host'), sealed('round one guest')];
+    await host.side(roomId, firstRound[0]);
+    await guest.side(roomId, firstRound[1]);
+    const firstResult = sealed('round one result');
+    const posted = await host.post(roomId, 'result', firstResult);
+
+    // The host's follow-up before the guest has the result: the round has not begun.
+    const early = { roomId, round: 2, side: sealed('too early') };
+    expect(await host.call(RELAY_PATHS.side, early)).toEqual({
+      status: 409,
+      body: RELAY_ERRORS.notReady,
+    });
+    const seen = await guest.wait(roomId, posted.revision - 1);
+    expect(seen).toMatchObject({ round: 1, result: firstResult });
+    // Waited from two places at once, the guest's sight of the result ends the round once.
+    await Promise.all([guest.join(roomId), guest.join(roomId)]);
+    const second = await guest.join(roomId);
+    expect(second).toMatchObject({ round: 2, hostIn: false, guestIn: false });
+    expect(second.result).toBeUndefined();
+
+    const contexts = { host: sealed('host context'), guest: sealed('guest context') };
+    // Round 1 is over: nothing more is written into it.
+    expect(await host.call(RELAY_PATHS.side, { roomId, round: 1, side: sealed('late') })).toEqual({
+      status: 409,
+      body: RELAY_ERRORS.locked,
+    });
+    const hostIn = await host.call(RELAY_PATHS.side, { roomId, round: 2, side: contexts.host });
+    expect(hostIn.body).toMatchObject({ round: 2, hostIn: true, guestIn: false });
+    expect(hostIn.body.sides).toBeUndefined();
+    expect(await host.call(RELAY_PATHS.side, { roomId, round: 2, side: sealed('again') })).toEqual({
+      status: 409,
+      body: RELAY_ERRORS.locked,
+    });
+    const guestSees = await guest.wait(roomId, second.revision);
+    expect(guestSees).toMatchObject({ round: 2, hostIn: true });
+    expect(guestSees.sides).toBeUndefined();
+
+    const both = await guest.call(RELAY_PATHS.side, { roomId, round: 2, side: contexts.guest });
+    expect(both.body.sides).toEqual(contexts);
+    // A stale run of the round before posts nothing into this one.
+    const stale = { roomId, round: 1, kind: 'result', sealed: sealed('stale') };
+    expect((await host.call(RELAY_PATHS.post, stale)).body).toEqual(RELAY_ERRORS.locked);
+    const secondResult = sealed('round two result');
+    const done = await host.call(RELAY_PATHS.post, {
+      roomId,
+      round: 2,
+      kind: 'result',
+      sealed: secondResult,
+    });
+    expect(done.status).toBe(200);
+    const guestResult = await guest.wait(roomId, (both.body as RoomView).revision);
+    expect(guestResult).toMatchObject({ round: 2, result: secondResult, sides: contexts });
+    expect((await host.join(roomId)).round).toBe(3);
+
+    const logged = logs();
+    for (const text of [...firstRound, firstResult, contexts.host, contexts.guest, secondResult]) {
+      expect(logged).not.toContain(text);
+    }
+    expect(logged).not.toContain(opening);
+    if (engine === 'redis') {
+      const kept = (await redisDump()).join('\n');
+      for (const text of [contexts.host, contexts.guest, secondResult]) {
+        expect(kept).not.toContain(text);
+      }
     }
   });
 
@@ -304,6 +387,14 @@ describe.skipIf(skipRedis)('the relay on Redis across instances', () => {
       await guestOnOne.side(made.roomId, sealed(WORDS.guest));
       await host.post(made.roomId, 'result', sealed('a fair split'));
       expect((await guestOnOne.wait(made.roomId, 0)).result).toBeDefined();
+      // The round is over: of the room only its seats, counters and sealed opening wait for a
+      // follow-up; both phones leaving takes the rest.
+      const between = (await redisDump()).filter((line) => line.startsWith(RELAY_KEY_PREFIX));
+      expect(
+        between.map((line) => line.split('=')[0]?.split(':').slice(4).join(':')).sort(),
+      ).toEqual(['', 'guest', 'rev', 'round']);
+      await host.leave(made.roomId);
+      await guestOnOne.leave(made.roomId);
       expect((await redisDump()).filter((line) => line.startsWith(RELAY_KEY_PREFIX))).toEqual([]);
       expect(logs()).not.toContain(hostSide);
     } finally {

@@ -63,6 +63,7 @@ function viewOf(room: RoomRecord, seat: Seat): RoomView {
     seat,
     version: room.version,
     revision: room.revision,
+    round: room.round,
     opening: room.opening,
     guestJoined: room.guest !== undefined,
     hostIn: room.hostSide !== undefined,
@@ -132,11 +133,20 @@ export function registerRelayRoutes(app: FastifyInstance, options: RelayOptions 
     return { room, seat: seatOf(room, deviceOf(request)) };
   };
 
-  /** The seat's view; the guest's first sight of the result ends the room. */
+  /**
+   * The seat's view. The guest's first sight of a result ends that round: its sealed texts go,
+   * and the room waits, empty, for a follow-up until it expires or both phones leave.
+   */
   const answer = async (room: RoomRecord, seat: Seat): Promise<RoomView> => {
     const view = viewOf(room, seat);
-    if (seat === 'guest' && room.result !== undefined) await store.remove(room.id);
+    if (seat === 'guest' && room.result !== undefined) await store.nextRound(room);
     return view;
+  };
+
+  /** A write belongs to the current round: an earlier one is over, a later one not begun. */
+  const inRound = (room: RoomRecord, round = 1) => {
+    if (round < room.round) throw refuse('locked');
+    if (round > room.round) throw refuse('notReady');
   };
 
   const route = <B>(
@@ -200,6 +210,7 @@ export function registerRelayRoutes(app: FastifyInstance, options: RelayOptions 
 
   route<RelaySideBody>(RELAY_PATHS.side, RelaySchemas.side, 'model', async (request, body) => {
     const { room, seat } = await roomFor(request, body.roomId);
+    inRound(room, body.round);
     if (!(await store.writeOnce(room, seat === 'host' ? 'hostSide' : 'guestSide', body.side))) {
       throw refuse('locked');
     }
@@ -210,6 +221,7 @@ export function registerRelayRoutes(app: FastifyInstance, options: RelayOptions 
   route<RelayPostBody>(RELAY_PATHS.post, RelaySchemas.post, 'model', async (request, body) => {
     const { room, seat } = await roomFor(request, body.roomId);
     if (seat !== 'host') throw refuse('notInRoom');
+    inRound(room, body.round);
     if (room.hostSide === undefined || room.guestSide === undefined) throw refuse('notReady');
     if (body.kind === 'progress') {
       await store.writeProgress(room, body.sealed);

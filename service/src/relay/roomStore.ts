@@ -13,6 +13,8 @@ export type RoomRecord = {
   host: string;
   guest?: string;
   opening: string;
+  /** The current round: its sides, progress and result are the ones below. */
+  round: number;
   hostSide?: string;
   guestSide?: string;
   progress?: string;
@@ -24,6 +26,9 @@ export type RoomRecord = {
 };
 
 export type OnceField = 'hostSide' | 'guestSide' | 'result';
+
+/** What belongs to one round, dropped when it ends. */
+export const ROUND_FIELDS = ['hostSide', 'guestSide', 'progress', 'result'] as const;
 
 export type RoomTimes = {
   /** A room with no change for this long is deleted. */
@@ -45,6 +50,11 @@ export type RoomStore = {
   writeOnce(room: RoomRecord, field: OnceField, value: string): Promise<boolean>;
   writeProgress(room: RoomRecord, value: string): Promise<void>;
   markLeft(room: RoomRecord, seat: Seat): Promise<void>;
+  /**
+   * Ends the room's current round once the guest has its result: its sealed texts are dropped
+   * and the next round begins empty, for a follow-up. Nothing when the round moved on already.
+   */
+  nextRound(room: RoomRecord): Promise<void>;
   remove(id: string): Promise<void>;
   /** Calls `listener` after every change of the room, whichever instance made it. */
   watch(id: string, listener: () => void): () => void;
@@ -90,6 +100,7 @@ export function createMemoryRoomStore(times: RoomTimes = ROOM_TIMES): RoomStore 
       const record: RoomRecord = {
         ...room,
         createdAt: Date.now(),
+        round: 1,
         hostLeft: false,
         guestLeft: false,
         revision: 1,
@@ -119,6 +130,13 @@ export function createMemoryRoomStore(times: RoomTimes = ROOM_TIMES): RoomStore 
     },
     async markLeft(room, seat) {
       change(room, (record) => (record[seat === 'host' ? 'hostLeft' : 'guestLeft'] = true));
+    },
+    async nextRound(room) {
+      if (rooms.get(room.id)?.record.round !== room.round) return;
+      change(room, (record) => {
+        for (const field of ROUND_FIELDS) delete record[field];
+        record.round += 1;
+      });
     },
     remove,
     watch(id, listener) {
