@@ -3,17 +3,14 @@ import { useSyncExternalStore } from 'react';
 import { analyzeConflictStaged } from '../../analysis/analyzeConflictStaged';
 import { getRandomFruitPair } from '../../analysis/fruits';
 import { createRelayClient } from '../../pairing/relayClient';
-import {
-  createTwoPhones,
-  type FollowUpAlone,
-  type KeptRoom,
-  type TwoPhones,
-} from '../../pairing/twoPhones';
+import { createTwoPhones, type FollowUpAlone, type TwoPhones } from '../../pairing/twoPhones';
 import { ANALYSIS_SERVICE_URL } from '../../settings';
 import { getDeviceId } from '../../store/deviceId';
 import type { ConversationRecord } from '../../store/history';
 import { saveConversation } from '../../store/history';
 import { keyValueStore } from '../../store/keyValueStore';
+import { keptRooms } from './keptRooms';
+import { roomKeyVault } from './roomKeyVault';
 import { invitationBase } from './shareLink';
 import { KEPT_ROOM_KEY, twoPhonesSlice } from './twoPhonesSlice';
 
@@ -43,14 +40,7 @@ export function twoPhones(): TwoPhones {
       twoPhonesSlice.rememberRoom(null);
       aloneSink.current(gone);
     },
-    kept: {
-      load: async () => {
-        const text = await keyValueStore.getItem(KEPT_ROOM_KEY);
-        return text === null ? null : (JSON.parse(text) as KeptRoom);
-      },
-      save: (room) => keyValueStore.setItem(KEPT_ROOM_KEY, JSON.stringify(room)),
-      clear: () => keyValueStore.removeItem(KEPT_ROOM_KEY),
-    },
+    kept: keptRooms(keyValueStore, roomKeyVault, KEPT_ROOM_KEY),
   });
   return made;
 }
