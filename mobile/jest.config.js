@@ -11,4 +11,7 @@ module.exports = {
     pattern.replace('(?!(', '(?!(@noble|'),
   ),
   setupFiles: ['<rootDir>/jest.setup.ts'],
+  // A test that draws the whole app first also loads and transforms most of its modules; on a
+  // busy machine (two CI runs on eight cores) that alone outran jest's 5 s default.
+  testTimeout: 30_000,
 };
