@@ -4,6 +4,7 @@
 // same server in the same run. Then the offline analyst on realistic payloads, MP3 encoding time
 // per second of speech, the service under abuse (beside its undisturbed /health), the service
 // shared between an abuser and an honest device, and the service at scale behind HAProxy with one instance and with three.
+// Then recordings and speech shared between devices (media.ts), each figure before and after.
 import { mkdtempSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -17,6 +18,7 @@ import { speakWav } from '@mendwell/service/src/speech/mespeakSpeaker';
 import { bestOf, printTable } from '../harness';
 import { underAbuse } from './abuse';
 import { autocannon, type CannonOptions, type CannonResult } from './cannon';
+import { mediaShared } from './media';
 import { atScale } from './scale';
 import { sharedFairly } from './sharing';
 import { zeroLatency } from './zeroLatency';
@@ -192,3 +194,4 @@ printTable(['work', 'ms per s of audio', 'real-time factor'], rows);
 await underAbuse(SECONDS);
 await sharedFairly();
 await atScale(SECONDS);
+await mediaShared();
