@@ -6,6 +6,7 @@
 // shared between an abuser and an honest device, and the service at scale behind HAProxy with one
 // instance and with three, on one action and on whole conversations. The service always runs in
 // processes of its own, apart from the load.
+// Then recordings and speech shared between devices (media.ts), each figure before and after.
 import { ACTIONS, MODEL_ACTIONS } from '@mendwell/protocol';
 import { encodeMp3, parseWav } from '@mendwell/service/src/speech/mp3Encoder';
 import { speakWav } from '@mendwell/service/src/speech/mespeakSpeaker';
@@ -15,6 +16,7 @@ import { underAbuse } from './abuse';
 import { autocannon, type CannonOptions, type CannonResult } from './cannon';
 import { NO_LIMITS, startInstance, token } from './processes';
 import { wholeConversations } from './conversations';
+import { mediaShared } from './media';
 import { atScale } from './scale';
 import { sharedFairly } from './sharing';
 
@@ -182,3 +184,4 @@ await underAbuse(SECONDS);
 await sharedFairly();
 await atScale(SECONDS);
 await wholeConversations(Math.max(SECONDS, 5));
+await mediaShared();
