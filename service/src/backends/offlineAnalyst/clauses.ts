@@ -166,6 +166,8 @@ function cut(sentence: Sentence): Piece[] {
       if (commaAhead <= at) commaAhead = nextComma(tokens, at + 1);
       // "sure," "fine,": a word of granting stands alone.
       const granting = /^(?:sure|fine|ok|okay|yes|yeah|true|granted|agreed)$/.test(nextWord);
+      // ", maybe we try…": a proposal opens a clause of its own, whatever came before the comma.
+      const proposal = /^(?:maybe|perhaps)$/.test(nextWord) && isSubjectAt(tokens, at + 2);
       const startsClause =
         next !== undefined &&
         next.pos !== 'VERB' &&
@@ -173,7 +175,7 @@ function cut(sentence: Sentence): Piece[] {
         hasPredicate(tokens, at + 1, commaAhead) &&
         predicate;
       const lone = current.length === 1 && /^(?:sure|fine|ok|okay)$/.test(flat(current[0]));
-      if (!conditional && (granting || startsClause || lone)) {
+      if (!conditional && (granting || proposal || startsClause || lone)) {
         close('');
         continue;
       }
@@ -205,6 +207,8 @@ function cut(sentence: Sentence): Piece[] {
       isSubjectAt(tokens, at) &&
       /^(?:NOUN|NUM|ADV|ADJ|PROPN)$/.test(tokens[at - 1].pos) &&
       !SUBORDINATORS.has(flat(tokens[at - 1])) &&
+      // "maybe we…" is one proposal, not "maybe" ending the thought before it.
+      !/^(?:maybe|perhaps)$/.test(flat(tokens[at - 1])) &&
       !conditional
     ) {
       close('');
@@ -222,7 +226,7 @@ const REQUEST = /^(?:would|will|can|could) (?:you|u)(?: please)?\b ?(.*)$/;
 const CONCESSION =
   /^(?:(?:i|we) (?:do |can |totally |really )?(?:get|know|understand|see|admit|accept|appreciate|respect|hear) (?:that|why|how|what|you|u|your|ur|its|it|the|this|he|she|they)\b|i get it\b|(?:im|i am) not (?:saying|asking|against|trying)\b|(?:sure|fair enough|of course|granted|true|agreed|ok|okay|fine|yes|yeah)\b|i agree\b|(?:youre|you are|ur) right\b|i dont mind\b|(?:im|i am) (?:happy|glad|proud) (?:for|of) (?:you|u)\b|(?:i see|i take) (?:your|ur) point\b|(?:thats|that is|its) (?:fair|true|a fair point)\b|that makes sense\b|(?:i|we) both\b)/;
 const OFFER =
-  /^(?:maybe |perhaps |or )?(?:(?:we|you|u) (?:could|can|might)(?: always| just| maybe)?|we (?:should|shall)(?: just| maybe)?|(?:i|id|ill) (?:could|can|will|would be happy to|am happy to|m happy to)|ill|id be happy to|im happy to|lets|let us|i suggest(?: that)?(?: we)?|i propose(?: that)?(?: we)?|(?:he|she|they|it) can)\b ?(.*)$/;
+  /^(?:maybe |perhaps |or )?(?:(?:we|you|u) (?:could|can|might)(?: always| just| maybe)?|we (?:should|shall)(?: just| maybe)?|(?:i|id|ill) (?:could|can|will|would be happy to|am happy to|m happy to)|ill|id be happy to|im happy to|lets|let us|i suggest(?: that)?(?: we)?|i propose(?: that)?(?: we)?|(?:maybe|perhaps) (?:we|you|u)|(?:he|she|they|it) can)\b ?(.*)$/;
 const AGREED_OPTION = /\b(?:we should|we could|we can|lets|let us) (.+)$/;
 const RATHER = /^(?:i would|id|i)(?: much)? rather /;
 const WANT =

@@ -67,6 +67,18 @@ const rows: Row[] = [
     options: ['take the mornings', 'do all the weekend walks'],
   },
   {
+    name: 'everyday, a trial offered with "maybe we", a part granted',
+    sides: {
+      topic: 'the dog sleeping on our bed',
+      opinionA:
+        'i cant sleep when the dog is on the bed hes huge and he kicks all night and im exhausted at work',
+      opinionB:
+        'hes slept with me for 6 years and he gets anxious alone. fine not under the covers, maybe we try a floor bed for a week and see',
+    },
+    reasons: { A: ['he kicks all night'], B: ['he gets anxious alone'] },
+    options: ['try a floor bed for a week and see'],
+  },
+  {
     name: 'hostile, with facts inside the heat',
     sides: {
       topic: 'the flatmate who never cleans',
