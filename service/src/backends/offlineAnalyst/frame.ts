@@ -32,6 +32,8 @@ export type Frame = {
   concessions: string[];
   /** Options the side already puts on the table ("take turns", "buy a second-hand one"). */
   options: string[];
+  /** Of those, the ones it proposes rather than only grants ("fine near the park"). */
+  proposed: string[];
   questions: string[];
   /** How many of its clauses attack (an insult, contempt). */
   attacks: number;
@@ -106,7 +108,10 @@ export function frameOf(sentences: Sentence[]): Frame {
   const clauses = clausesOf(sentences).filter((clause) => clause.text !== '');
   const attacking = clauses.filter((clause) => clause.kind === 'attack');
   const wants = textsOf(clauses, 'want');
-  const offers = clauses.filter((clause) => clause.option !== undefined);
+  // What a side proposes comes before what it only grants: the next step is built from the first.
+  const offers = clauses
+    .filter((clause) => clause.option !== undefined)
+    .sort((x, y) => Number(x.kind !== 'offer') - Number(y.kind !== 'offer'));
   const reasons = textsOf(clauses, 'reason', 'deed');
   const feelings = textsOf(clauses, 'feeling');
   const options = [
@@ -139,6 +144,9 @@ export function frameOf(sentences: Sentence[]): Frame {
     feelings,
     concessions,
     options,
+    proposed: options.filter((option) =>
+      offers.some((clause) => clause.kind === 'offer' && (clause.option ?? '').includes(option)),
+    ),
     questions: textsOf(clauses, 'question'),
     attacks: attacking.length,
     attackTerms: new Set(attacking.flatMap((item) => item.tokens.map((token) => token.lemma))),

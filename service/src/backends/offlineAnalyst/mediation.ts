@@ -116,7 +116,10 @@ function stepOf(option: string, accepted: string): string {
   const start = `start with what you both accept (${accepted})`;
   return /^(?:get|buy|hire|order|book|rent|pay for|find|look for|sign up)\b/i.test(option)
     ? `${start}; find out together this week what it would take to ${quoted(option, 15)}, then decide.`
-    : `${start}; try ${quoted(option, 15)} for two weeks, then look again together.`;
+    : /^try\b/i.test(option)
+      ? // A trial offered with its own terms is taken as offered.
+        `${start}; then ${quoted(option, 15)}, as offered, and look again together.`
+      : `${start}; try ${quoted(option, 15)} for two weeks, then look again together.`;
 }
 
 function acceptedOf(a: Side, b: Side, shared: Interest[], pick: string): string {
@@ -134,13 +137,16 @@ function optionsLine(a: Side, b: Side, shared: Interest[]): string | undefined {
   if (withOptions.length === 0) return undefined;
   const clause = ({ name, frame }: Side) =>
     `from side ${name}, ${frame.options.map((option) => quoted(option, 15)).join(' or ')}`;
-  // The step's option: one both name if any, else the first in alphabetical order, so that the
-  // choice owes nothing to which side is A.
+  // The step's option: one both name if any, else one a side proposes rather than only grants,
+  // the first in alphabetical order, so that the choice owes nothing to which side is A.
   const all = [...new Set([...a.frame.options, ...b.frame.options])];
   const both = all.filter(
     (option) => a.frame.options.includes(option) && b.frame.options.includes(option),
   );
-  const [pick] = (both.length > 0 ? both : all).sort(byText);
+  const proposed = all.filter(
+    (option) => a.frame.proposed.includes(option) || b.frame.proposed.includes(option),
+  );
+  const [pick] = (both.length > 0 ? both : proposed.length > 0 ? proposed : all).sort(byText);
   const count = all.length === 1 ? 'One option is' : 'Options are';
   return `${count} already on the table. ${capital(withOptions.map(clause).join('; '))}. One small next step: ${stepOf(pick, acceptedOf(a, b, shared, pick))}`;
 }
