@@ -79,6 +79,22 @@ const rows: Row[] = [
     options: ['try a floor bed for a week and see'],
   },
   {
+    name: 'public policy, a part granted in passing, an alternative offered',
+    sides: {
+      topic: 'should the us ban assault weapons',
+      opinionA:
+        'these guns are made for war not hunting, other countries banned them and it worked. im fine with people owning hunting rifles',
+      opinionB:
+        'banning them wont stop criminals they get guns anyway. maybe we could do better background checks instead of a ban',
+    },
+    reasons: {
+      A: ['these guns are made for war not hunting'],
+      B: ['banning them wont stop criminals'],
+    },
+    options: ['do better background checks instead of a ban'],
+    concessions: ['im fine with people owning hunting rifles'],
+  },
+  {
     name: 'hostile, with facts inside the heat',
     sides: {
       topic: 'the flatmate who never cleans',
