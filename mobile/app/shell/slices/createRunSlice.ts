@@ -10,6 +10,7 @@ import { alertForFailure, SIDE_TOO_LONG } from '../alerts';
 import { FOLLOW_UP_JOINER, isBlank, STARTING_LABEL } from '../shellState';
 import type { NarrationSlice } from './createNarrationSlice';
 import type { ShellStore } from './shellStore';
+import { logDetail } from '../../../diagnostics';
 
 export type RunSlice = {
   actions: {
@@ -68,25 +69,33 @@ export function createRunSlice(
     const run = new AbortController();
     currentRun = run;
     const live = () => !run.signal.aborted;
-    set({
-      screen: 'ANALYZING',
-      completedStages: [],
-      progressLabel: STARTING_LABEL,
-      progressFraction: 0,
-    });
+    // The run's first request goes out before the progress view is drawn, and each later one
+    // before the report that came ahead of it: the drawing waits for the wire, never the reverse.
+    set(
+      {
+        screen: 'ANALYZING',
+        completedStages: [],
+        progressLabel: STARTING_LABEL,
+        progressFraction: 0,
+      },
+      'soon',
+    );
 
     const onProgress = (label: string, fraction: number, stage?: StageSummary) => {
       if (!live()) return;
       if (stage === undefined) {
-        set({ progressLabel: label, progressFraction: fraction });
+        set({ progressLabel: label, progressFraction: fraction }, 'soon');
         return;
       }
-      set({
-        progressLabel: label,
-        progressFraction: fraction,
-        completedStages: [...get().completedStages, stage],
-      });
-      console.log('[App] 📊 Stage completed:', stage.stageName);
+      set(
+        {
+          progressLabel: label,
+          progressFraction: fraction,
+          completedStages: [...get().completedStages, stage],
+        },
+        'soon',
+      );
+      logDetail('[App] 📊 Stage completed:', stage.stageName);
       deps.narration.chime();
     };
 
@@ -104,11 +113,11 @@ export function createRunSlice(
       if (!live()) return;
       const { result } = outcome;
       const sessionToken = outcome.sessionToken ?? null;
-      console.log('[App] ✅ Analysis complete:', {
+      logDetail('[App] ✅ Analysis complete:', {
         hasSessionToken: sessionToken !== null,
         narrationLength: result.narration.length,
       });
-      set({ sessionToken, result });
+      set({ sessionToken, result }, 'soon');
       const conversationId = await deps.saveConversation(
         topic,
         sideA,
