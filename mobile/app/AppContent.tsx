@@ -35,6 +35,7 @@ import { useHaptics } from './haptics';
 import { showAlert } from './dialogs/showAlert';
 import { twoPhonesSlice, useTwoPhonesStart } from './pairing/twoPhonesSlice';
 import { useTwoPhonesEntry } from './pairing/useTwoPhonesEntry';
+import { RunWarmUp } from './RunWarmUp';
 import { HomeScreen } from './screens/HomeScreen';
 import type { Shell } from './shell/createShell';
 import type { ShellState } from './shell/shellState';
@@ -112,7 +113,11 @@ export default function AppContent() {
   // The shell's store answers at once, which would make React draw each new screen in one piece.
   // Drawn from a deferred copy, a screen change is drawn in slices between which the browser stays
   // free for input and frames; only putting it on screen is one step.
-  const state = useDeferredValue(current);
+  const deferred = useDeferredValue(current);
+  // Once the progress view is up, its reports are drawn at once: each redraws that view alone, and
+  // through the deferred copy a report arriving mid-drawing would start the drawing over.
+  const state =
+    current.screen === 'ANALYZING' && deferred.screen === 'ANALYZING' ? current : deferred;
   const auth = useAuth();
   const on = useHandlers(actions, current);
   const reportMade = useOnceShown(state.reportVisible);
@@ -125,11 +130,17 @@ export default function AppContent() {
 
   // The results of a run are in: the phone says so in the hand, too.
   const feel = useHaptics();
-  const shownScreen = useRef(current.screen);
+  // A run's progress view may never be drawn when its answer comes before the next task, so a
+  // result is known as new by its conversation, newly saved (a past one opened is not "in").
+  const shown = useRef({ screen: current.screen, conversationId: current.conversationId });
   useEffect(() => {
-    if (shownScreen.current === 'ANALYZING' && current.screen === 'RESULTS') feel('resultsIn');
-    shownScreen.current = current.screen;
-  }, [current.screen, feel]);
+    const before = shown.current;
+    const fresh =
+      before.screen === 'ANALYZING' ||
+      (before.conversationId !== current.conversationId && !current.fromHistory);
+    if (current.screen === 'RESULTS' && before.screen !== 'RESULTS' && fresh) feel('resultsIn');
+    shown.current = { screen: current.screen, conversationId: current.conversationId };
+  }, [current.screen, current.conversationId, current.fromHistory, feel]);
 
   // Everything that is not home is fetched once home is on screen, never before it.
   useEffect(() => preloadParts(), []);
@@ -256,6 +267,7 @@ export default function AppContent() {
             {twoPhones === null ? screen : <TwoPhonesScreen start={twoPhones} />}
           </Suspense>
         </ScreenFrame>
+        {state.screen === 'INPUT' || state.screen === 'FOLLOWUP' ? <RunWarmUp /> : null}
       </SafeAreaView>
       <Suspense fallback={null}>
         {reportMade ? (
