@@ -13,3 +13,6 @@ export function anchorProps(_url: string): object | null {
 
 /** Hands keyboard focus to a new screen's heading; the phone's screen reader finds it itself. */
 export function focusHeading(_root: unknown): void {}
+
+/** Whether a list glides to its newest card; the phone's own scrolling runs off the JS thread. */
+export const glideToNewest: boolean = true;

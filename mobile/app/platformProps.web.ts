@@ -24,3 +24,10 @@ export function focusHeading(root: unknown): void {
   target.setAttribute('tabindex', '-1');
   target.focus({ preventScroll: true });
 }
+
+/**
+ * A gliding scroll in the browser runs the page's scroll listeners (react-native-web's) on the main
+ * thread in every frame it moves, which is the thread the running analysis needs for its replies:
+ * the list steps to its newest card instead.
+ */
+export const glideToNewest: boolean = false;

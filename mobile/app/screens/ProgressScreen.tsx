@@ -5,6 +5,7 @@ import type { ScrollViewInstance } from 'react-native';
 
 import type { StageSummary } from '../../analysis/types';
 import { Button } from '../components/Button';
+import { glideToNewest } from '../platformProps';
 import { ProgressBar } from '../components/ProgressBar';
 import { StageCard } from '../components/StageCard';
 import { SwirlingLoader } from '../components/SwirlingLoader';
@@ -75,7 +76,7 @@ export function ProgressScreen({
         focusable
         tabIndex={0}
         onContentSizeChange={() => {
-          if (stages > 0) list.current?.scrollToEnd({ animated: true });
+          if (stages > 0) list.current?.scrollToEnd({ animated: glideToNewest });
         }}
       >
         {completedStages.map((stage, index) => (
