@@ -15,6 +15,7 @@ import { cleanQuery, type Dispute, isAboutDispute } from './relevance';
 import { searchDuckDuckGo, type SearchResult } from './searchDuckDuckGo';
 import { postModel, startConversation } from '../api/serviceClient';
 import type { AnalysisOutcome, Fruit, ProgressCallback, StageSummary } from './types';
+import { logDetail } from '../diagnostics';
 
 const SEARCH_LIMIT = 3;
 const PAGES_PER_SEARCH = 2;
@@ -130,8 +131,8 @@ export async function analyzeConflictStaged(
       searchDuckDuckGo(queryA, SEARCH_LIMIT, signal),
       searchDuckDuckGo(queryB, SEARCH_LIMIT, signal),
     ]);
-    console.log('Search results A:', hitsA);
-    console.log('Search results B:', hitsB);
+    logDetail('Search results A:', hitsA);
+    logDetail('Search results B:', hitsB);
     checkCancelled();
     const readA = await evidenceOf(hitsA, signal);
     checkCancelled();
@@ -149,7 +150,7 @@ export async function analyzeConflictStaged(
     const supportQueryReply = await model({ action: 'supportQuery', payload: sides });
     const supportQuery = queryOf(supportQueryReply.query, topic);
     const supportHits = await searchDuckDuckGo(supportQuery, SEARCH_LIMIT, signal);
-    console.log('Support search results:', supportHits);
+    logDetail('Support search results:', supportHits);
     checkCancelled();
     const readSupport = await evidenceOf(supportHits, signal);
     const evidence = readSupport.evidence;
@@ -186,7 +187,7 @@ export async function analyzeConflictStaged(
     return { result, sessionToken };
   } catch (error) {
     if (signal?.aborted) {
-      console.log('Staged analysis cancelled');
+      logDetail('Staged analysis cancelled');
       throw error instanceof AnalysisCancelledError ? error : new AnalysisCancelledError();
     }
     console.error('Staged analysis failed:', error);

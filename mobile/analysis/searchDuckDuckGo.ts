@@ -1,5 +1,6 @@
 import { SEARCH_PAGE_URL } from '../settings';
 import { openWebRequest } from './webRequest';
+import { logDetail } from '../diagnostics';
 
 /** One hit of the results page; its title and snippet with their character references decoded. */
 export type SearchResult = {
@@ -18,15 +19,15 @@ export async function searchDuckDuckGo(
   signal?: AbortSignal,
 ): Promise<SearchResult[]> {
   try {
-    console.log('Searching DuckDuckGo for:', query);
+    logDetail('Searching DuckDuckGo for:', query);
     // The port is part of the domain, so that a local stand-in on 127.0.0.1:PORT is recognised too.
     const searchDomain = new URL(SEARCH_PAGE_URL).host;
     const url = `${SEARCH_PAGE_URL}?q=${encodeURIComponent(query)}`;
-    console.log('Fetching URL:', url);
+    logDetail('Fetching URL:', url);
     const exchange = await openWebRequest(url, { signal });
     let html: string;
     try {
-      console.log('Response status:', exchange.status);
+      logDetail('Response status:', exchange.status);
       if (exchange.status < 200 || exchange.status > 299) {
         console.error('HTTP error:', exchange.status, exchange.statusText);
         return [];
@@ -35,8 +36,8 @@ export async function searchDuckDuckGo(
     } finally {
       exchange.close();
     }
-    console.log('HTML length:', html.length);
-    console.log('HTML preview:', html.substring(0, 500));
+    logDetail('HTML length:', html.length);
+    logDetail('HTML preview:', html.substring(0, 500));
     return scrapeResults(html, limit, searchDomain);
   } catch (error) {
     // A search its caller gave up on is not a failure worth a word.
@@ -138,9 +139,9 @@ function scrapeResults(html: string, limit: number, searchDomain: string): Searc
         console.warn('Failed to decode URL:', link);
       }
     }
-    console.log('Found result:', title, link, snippet);
+    logDetail('Found result:', title, link, snippet);
     if (!link.includes(searchDomain)) results.push({ title, url: link, snippet });
   }
-  console.log('Total results found:', results.length);
+  logDetail('Total results found:', results.length);
   return results;
 }
