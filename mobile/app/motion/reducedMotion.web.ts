@@ -4,10 +4,16 @@ import { useSyncExternalStore } from 'react';
 // (no entrance that starts and is then cut short).
 const QUERY = '(prefers-reduced-motion: reduce)';
 
+// One list for the page: every moving view asks on every drawing, and each new list costs the
+// browser a media query of its own to evaluate and keep.
+let list: MediaQueryList | null | undefined;
+
 function media(): MediaQueryList | null {
-  return typeof window !== 'undefined' && typeof window.matchMedia === 'function'
-    ? window.matchMedia(QUERY)
-    : null;
+  list ??=
+    typeof window !== 'undefined' && typeof window.matchMedia === 'function'
+      ? window.matchMedia(QUERY)
+      : null;
+  return list;
 }
 
 function subscribe(listener: () => void) {
