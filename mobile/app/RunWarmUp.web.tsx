@@ -1,0 +1,92 @@
+import type { AnalysisResult } from '@mendwell/protocol';
+import { Suspense, useCallback, useEffect, useState, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { ProgressScreen, ResultsScreen } from './deferredParts';
+
+// In the browser the first drawing of a screen is its dearest: its modules run (inline requires),
+// their style rules go into the page's sheet (each one makes the browser restyle the whole page),
+// the loader's keyframes are compiled, and V8 compiles and tunes every render path on first call.
+// Left to the run, all of that lands between its requests and before its results. So while the
+// two sides are being written, the progress view (with one finished stage) and the results are
+// drawn once where nothing is laid out or seen, in idle moments, and then dropped.
+const STAGE = {
+  stageName: 'Initial Understanding',
+  summaryBullets: ['…'],
+  narration: '…',
+  oneLineSummary: '…',
+};
+const RESULT: AnalysisResult = {
+  topic: '…',
+  perspectiveALabel: '…',
+  perspectiveBLabel: '…',
+  summaryBullets: ['…'],
+  perspectiveABullets: ['…'],
+  perspectiveBBullets: ['…'],
+  narration: '…',
+  summaryLinks: [{ title: '…', url: 'about:blank' }],
+  perspectiveALinks: [{ title: '…', url: 'about:blank' }],
+  perspectiveBLinks: [],
+};
+const nothing = () => undefined;
+
+/** Made ready once a page: the second run finds everything as the first one left it. */
+let warmed = false;
+
+function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(run, { timeout: 3000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(run, 200);
+  return () => clearTimeout(id);
+}
+
+/** Tells when what stands beside it in its boundary has been drawn: the screens load first. */
+function Drawn({ onDrawn }: { onDrawn: () => void }): null {
+  useEffect(onDrawn, [onDrawn]);
+  return null;
+}
+
+export function RunWarmUp(): ReactElement | null {
+  const [drawing, setDrawing] = useState(false);
+  const [drawn, setDrawn] = useState(false);
+  const onDrawn = useCallback(() => setDrawn(true), []);
+  useEffect(() => {
+    if (warmed) return;
+    if (!drawing) return whenIdle(() => setDrawing(true));
+    if (!drawn) return;
+    // Drawn once: dropped at the next idle moment.
+    return whenIdle(() => {
+      warmed = true;
+      setDrawing(false);
+    });
+  }, [drawing, drawn]);
+  if (!drawing) return null;
+  return (
+    <View style={styles.unseen} aria-hidden>
+      <Suspense fallback={null}>
+        <ProgressScreen
+          progressLabel="…"
+          progressFraction={0.5}
+          completedStages={[STAGE]}
+          onCancel={nothing}
+        />
+        <ResultsScreen
+          result={RESULT}
+          reported={false}
+          exporting={false}
+          onReport={nothing}
+          onPlay={nothing}
+          onStop={nothing}
+          onExport={nothing}
+          onFollowUp={nothing}
+          onStartOver={nothing}
+        />
+        <Drawn onDrawn={onDrawn} />
+      </Suspense>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ unseen: { display: 'none' } });
