@@ -40,6 +40,19 @@ function pageWorker(): Worker {
 }
 
 /**
+ * Starts the page reader ahead of the first page: its script loads and its converter runs once, in
+ * the worker, while nothing waits on it.
+ */
+export function prepareReader(): void {
+  if (typeof Worker !== 'function') return;
+  try {
+    pageWorker().postMessage({ type: 'warm' } satisfies PageRequest);
+  } catch (error) {
+    failAll(error);
+  }
+}
+
+/**
  * The excerpt of the page behind `url` (see fetchPageContent), read in a Web Worker so that the
  * conversion of a large page never holds the screen's thread. Cancelling through `signal` stops
  * the worker's fetch of that page at once. Never rejects: any failure gives "".

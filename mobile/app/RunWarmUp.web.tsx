@@ -2,6 +2,7 @@ import type { AnalysisResult } from '@mendwell/protocol';
 import { Suspense, useCallback, useEffect, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { prepareReader } from '../analysis/readPage';
 import { ProgressScreen, ResultsScreen } from './deferredParts';
 
 // In the browser the first drawing of a screen is its dearest: its modules run (inline requires),
@@ -9,7 +10,8 @@ import { ProgressScreen, ResultsScreen } from './deferredParts';
 // the loader's keyframes are compiled, and V8 compiles and tunes every render path on first call.
 // Left to the run, all of that lands between its requests and before its results. So while the
 // two sides are being written, the progress view (with one finished stage) and the results are
-// drawn once where nothing is laid out or seen, in idle moments, and then dropped.
+// drawn once where nothing is laid out or seen, in idle moments, and then dropped; the page reader
+// is started and its converter run once on a page of its own.
 const STAGE = {
   stageName: 'Initial Understanding',
   summaryBullets: ['…'],
@@ -54,7 +56,11 @@ export function RunWarmUp(): ReactElement | null {
   const onDrawn = useCallback(() => setDrawn(true), []);
   useEffect(() => {
     if (warmed) return;
-    if (!drawing) return whenIdle(() => setDrawing(true));
+    if (!drawing)
+      return whenIdle(() => {
+        prepareReader();
+        setDrawing(true);
+      });
     if (!drawn) return;
     // Drawn once: dropped at the next idle moment.
     return whenIdle(() => {
