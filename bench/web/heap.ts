@@ -86,7 +86,8 @@ function tabFigures(run: TabRun): Goal[] {
   const at = (n: number) => after[n - 1];
   console.log(
     `\nThe tab's renderer process (/proc/PID/smaps_rollup) after a full collection and a critical memory-pressure signal, CPU not slowed.\n` +
-      `Footprint: its private dirty pages plus its swapped-out ones; PSS beside it. One fresh tab, no heap snapshots taken.`,
+      `Footprint: its private dirty pages plus its swapped-out ones, the figure judged. PSS beside it: it counts a share of the pages\n` +
+      `it maps with other processes (Chromium's own code, any other Chromium on the machine), so it moves with them. One fresh tab, no heap snapshots taken.`,
   );
   const shown = [1, 2, 5, 10, 15, 20, 25, 30].filter((n) => n <= after.length);
   printTable(

@@ -12,7 +12,7 @@
 // table sets each figure of the app's speed goals beside its goal and its floor.
 //
 // It builds the web app itself against its own servers (about 10 s) and needs Chromium
-// (CHROMIUM_PATH, or chromium on PATH); the whole run takes about fifteen minutes.
+// (CHROMIUM_PATH, or chromium on PATH); the whole run takes about twenty minutes.
 // BENCH_WEB_LOADS and BENCH_WEB_ANALYSES make the sample counts smaller for a quick look, and
 // BENCH_WEB_PARTS picks measurements (loads, analysis, heap; the bundle is always read).
 //
