@@ -1,5 +1,8 @@
 // Driving the web build in Chromium: fresh contexts with the CPU slowed through the DevTools
-// protocol, the home screen's readiness, the road of one conversation, and the heap.
+// protocol, the home screen's readiness, the road of one conversation, the heap, and the memory of
+// the tab's renderer process as the system counts it.
+import { readFile } from 'node:fs/promises';
+
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { PHONE } from '../../e2e/browser';
@@ -176,4 +179,89 @@ export async function heapSplit(cdp: CDPSession): Promise<{ code: number; data: 
     else data += size;
   }
   return { code, data };
+}
+
+/** A process's memory from /proc/PID/smaps_rollup, in bytes. */
+export type ProcessMemory = { privateDirty: number; swap: number; pss: number; rss: number };
+
+export async function processMemory(pid: number): Promise<ProcessMemory> {
+  const text = await readFile(`/proc/${pid}/smaps_rollup`, 'utf8');
+  const field = (name: string) => {
+    const found = new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(text);
+    if (found === null) throw new Error(`/proc/${pid}/smaps_rollup has no ${name}`);
+    return Number(found[1]) * 1024;
+  };
+  return {
+    privateDirty: field('Private_Dirty'),
+    swap: field('Swap'),
+    pss: field('Pss'),
+    rss: field('Rss'),
+  };
+}
+
+/** What the tab costs the system alone: the pages only it has written, in memory or swapped out. */
+export const footprint = (memory: ProcessMemory) => memory.privateDirty + memory.swap;
+
+const PROBE_BYTES = 64 * 1024 * 1024;
+
+/**
+ * The PID of the renderer process that runs a tab's page. The browser lists its renderers but not
+ * which page each runs, and it keeps spare ones: the page fills a buffer of its own for a moment,
+ * and the renderer whose written pages grow by about that much is the one.
+ */
+export async function rendererOf(browser: Browser, tab: Tab): Promise<number> {
+  const session = await browser.newBrowserCDPSession();
+  try {
+    const { processInfo } = await session.send('SystemInfo.getProcessInfo');
+    const renderers = processInfo.filter((process) => process.type === 'renderer');
+    const before = await Promise.all(renderers.map((process) => processMemory(process.id)));
+    await tab.page.evaluate((bytes) => {
+      (globalThis as { benchProbe?: Uint8Array }).benchProbe = new Uint8Array(bytes).fill(1);
+    }, PROBE_BYTES);
+    const after = await Promise.all(renderers.map((process) => processMemory(process.id)));
+    await tab.page.evaluate(() => {
+      delete (globalThis as { benchProbe?: Uint8Array }).benchProbe;
+    });
+    await tab.cdp.send('HeapProfiler.collectGarbage');
+    const grown = renderers.filter(
+      (_, i) => footprint(after[i]) - footprint(before[i]) > PROBE_BYTES * 0.75,
+    );
+    if (grown.length !== 1)
+      throw new Error(`${grown.length} of ${renderers.length} renderers grew by the page's buffer`);
+    return grown[0].id;
+  } finally {
+    await session.detach();
+  }
+}
+
+export type TabMemory = ProcessMemory & {
+  jsHeapBytes: number;
+  documents: number;
+  nodes: number;
+  listeners: number;
+};
+
+/** How long the renderer is left after the pressure signal: its purges run as tasks of their own. */
+const PRESSURE_SETTLE_MS = 1000;
+
+/**
+ * The tab's renderer process after a full collection and a critical memory-pressure signal, which
+ * has Chromium drop what it would drop anyway when memory runs short (decoded images, font and
+ * resource caches, the allocators' free pages), so that what is read is what the page holds.
+ */
+export async function tabMemoryAfterGc(tab: Tab, pid: number): Promise<TabMemory> {
+  await tab.cdp.send('HeapProfiler.enable');
+  await tab.cdp.send('HeapProfiler.collectGarbage');
+  await tab.cdp.send('Memory.simulatePressureNotification', { level: 'critical' });
+  await sleep(PRESSURE_SETTLE_MS);
+  await tab.cdp.send('HeapProfiler.collectGarbage');
+  const heap = await tab.cdp.send('Runtime.getHeapUsage');
+  const dom = await tab.cdp.send('Memory.getDOMCounters');
+  return {
+    ...(await processMemory(pid)),
+    jsHeapBytes: heap.usedSize,
+    documents: dom.documents,
+    nodes: dom.nodes,
+    listeners: dom.jsEventListeners,
+  };
 }

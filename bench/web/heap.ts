@@ -8,6 +8,14 @@
 // grows less with every conversation (about 120 KB each over the first ten, 25 over the next ten,
 // 15 over the ten after that) and is bounded by the app's own code — while anything the app keeps
 // per conversation grows by the same amount in every window. Both windows are printed.
+//
+// Beside it, the tab as the system counts it: the written pages of the renderer process that runs
+// it, which hold the JS heap and everything outside it (the DOM, decoded media and images, blobs,
+// the allocators' own pages). A fresh tab goes through thirty conversations with no heap snapshot
+// taken (a snapshot's own buffers would stay in the allocators' pages), read after each one once
+// collected and told memory is critically short. The renderer's allocators take and give back
+// pages a few megabytes at a time, so single reads jump; the figure is the least-squares slope
+// over conversations 10 to 30, with the plain difference between their ends beside it.
 import type { Browser } from 'playwright-core';
 
 import { SAMPLE_TOPICS } from '../../mobile/app/screens/sampleTopics';
@@ -16,10 +24,14 @@ import {
   driverLoaded,
   fullConversation,
   heapAfterGc,
+  footprint,
   heapSplit,
   loadHome,
   openTab,
+  rendererOf,
+  tabMemoryAfterGc,
   type Heap,
+  type TabMemory,
 } from './browser';
 import { QUIET_MS, kb, mb, ratio, type Goal } from './common';
 import { BASELINE_PATH, type WebStack } from './stack';
@@ -27,6 +39,115 @@ import { BASELINE_PATH, type WebStack } from './stack';
 /** Conversations before the measured window, and in it. */
 const WARM_UP = 10;
 const MEASURED = 10;
+/** Conversations the tab's process is read over, and where its measured window starts. */
+const TAB_CONVERSATIONS = 30;
+const TAB_WARM_UP = 10;
+const TAB_LIMIT = 1024 * 1024;
+
+/** The least-squares slope of `ys` against `xs`. */
+function slope(xs: number[], ys: number[]): number {
+  const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / values.length;
+  const mx = mean(xs);
+  const my = mean(ys);
+  let covariance = 0;
+  let variance = 0;
+  xs.forEach((x, i) => {
+    covariance += (x - mx) * (ys[i] - my);
+    variance += (x - mx) ** 2;
+  });
+  return covariance / variance;
+}
+
+type TabRun = { home: TabMemory; after: TabMemory[]; narrated: number };
+
+/** One fresh tab through TAB_CONVERSATIONS conversations, its process read after each. */
+async function tabMemoryRun(browser: Browser, stack: WebStack): Promise<TabRun> {
+  const tab = await openTab(browser, 1);
+  try {
+    await loadHome(tab, stack.webUrl, QUIET_MS);
+    await driverLoaded(tab.page);
+    const pid = await rendererOf(browser, tab);
+    const home = await tabMemoryAfterGc(tab, pid);
+    const after: TabMemory[] = [];
+    let narrated = 0;
+    for (let i = 1; i <= TAB_CONVERSATIONS; i += 1) {
+      if (await fullConversation(tab.page, SAMPLE_TOPICS[(i - 1) % SAMPLE_TOPICS.length].title))
+        narrated += 1;
+      after.push(await tabMemoryAfterGc(tab, pid));
+    }
+    return { home, after, narrated };
+  } finally {
+    await tab.context.close();
+  }
+}
+
+function tabFigures(run: TabRun): Goal[] {
+  const { home, after } = run;
+  const at = (n: number) => after[n - 1];
+  console.log(
+    `\nThe tab's renderer process (/proc/PID/smaps_rollup) after a full collection and a critical memory-pressure signal, CPU not slowed.\n` +
+      `Footprint: its private dirty pages plus its swapped-out ones, the figure judged. PSS beside it: it counts a share of the pages\n` +
+      `it maps with other processes (Chromium's own code, any other Chromium on the machine), so it moves with them. One fresh tab, no heap snapshots taken.`,
+  );
+  const shown = [1, 2, 5, 10, 15, 20, 25, 30].filter((n) => n <= after.length);
+  printTable(
+    ['', 'footprint MB', 'PSS MB', 'JS heap MB', 'documents', 'DOM nodes', 'JS listeners'],
+    [
+      ['home screen, freshly loaded', home] as const,
+      ...shown.map((n) => [`after ${n}`, at(n)] as const),
+    ].map(([label, memory]) => [
+      label,
+      mb(footprint(memory)),
+      mb(memory.pss),
+      mb(memory.jsHeapBytes),
+      memory.documents,
+      memory.nodes,
+      memory.listeners,
+    ]),
+  );
+  console.log(
+    `Footprint after each conversation, MB: ${after.map((m) => mb(footprint(m))).join(' ')}`,
+  );
+  const window = after.slice(TAB_WARM_UP - 1);
+  const xs = window.map((_, i) => TAB_WARM_UP + i);
+  const perSlope = slope(xs, window.map(footprint));
+  const pssSlope = slope(
+    xs,
+    window.map((memory) => memory.pss),
+  );
+  const heapSlope = slope(
+    xs,
+    window.map((memory) => memory.jsHeapBytes),
+  );
+  const last = after.length;
+  const plain = (footprint(at(last)) - footprint(at(TAB_WARM_UP))) / (last - TAB_WARM_UP);
+  const firstToLast = footprint(at(last)) - footprint(at(1));
+  const signedMb = (bytes: number) => `${bytes >= 0 ? '+' : ''}${mb(bytes)} MB`;
+  console.log(
+    `Narration heard in ${run.narrated} of ${last}.\n` +
+      `Growth per conversation over conversations ${TAB_WARM_UP} to ${last} (least-squares slope of ${window.length} reads): ` +
+      `footprint ${signedMb(perSlope)}, PSS ${signedMb(pssSlope)}, of it the JS heap ${signedMb(heapSlope)}.\n` +
+      `Plain differences: conversation ${TAB_WARM_UP} to ${last} ${signedMb(plain)} a conversation; ` +
+      `conversation 1 to ${last} ${signedMb(firstToLast)} in all (${signedMb(firstToLast / (last - 1))} a conversation); ` +
+      `fresh home to conversation ${last} ${signedMb(footprint(at(last)) - footprint(home))}.`,
+  );
+  return [
+    {
+      figure: `tab memory growth per conversation (renderer footprint, slope over ${TAB_WARM_UP}–${last})`,
+      value: signedMb(perSlope),
+      goal: '≤ 1 MB',
+      floor: '—',
+      met: perSlope <= TAB_LIMIT,
+    },
+    {
+      figure: `  the plain difference, conversation ${TAB_WARM_UP} to ${last}, per conversation`,
+      value: signedMb(plain),
+      goal: '≤ 1 MB (slope)',
+      floor: '—',
+      met: null,
+    },
+  ];
+}
 
 export async function heapFigures(browser: Browser, stack: WebStack): Promise<Goal[]> {
   await stack.useCorpus('sample');
@@ -68,6 +189,7 @@ export async function heapFigures(browser: Browser, stack: WebStack): Promise<Go
   } finally {
     await tab.context.close();
   }
+  const tabRun = await tabMemoryRun(browser, stack);
   stack.takePagesRead();
   const home = rows[1][1];
   console.log(
@@ -132,5 +254,6 @@ export async function heapFigures(browser: Browser, stack: WebStack): Promise<Go
       floor: '—',
       met: null,
     },
+    ...tabFigures(tabRun),
   ];
 }

@@ -1,18 +1,18 @@
 // The web build as a person on a mid-range phone meets it: the bundle's size and what it is made
 // of, cold loads of the home screen, one whole analysis from "ALL RIGHT" to results a person can
-// read, and the JS heap over twenty conversations. The browser is slowed twice over: Chromium's CPU
-// emulation through the DevTools protocol (4×, the page's main thread only), which the goals are
-// judged by, and the whole browser slowed as one (a CPU quota or one core: see slowed.ts), whose
-// figures are set beside them, since the emulation leaves the page worker, the compositor and V8's
-// background compiler at full speed. The heap is read unslowed: it does not depend on speed. Every
-// in-browser figure is a median over fresh profiles, beside a baseline taken in the same run and
-// alternated with it: a static page on the same server for the loads, the analysis's own requests
-// made bare for the analysis, the freshly loaded home screen for the heap. A longest task over
-// 50 ms is traced to its functions with a CPU profile. At the end one table sets each figure of the
-// app's speed goals beside its goal and its floor.
+// read, the JS heap over twenty conversations and the tab's process over thirty. The browser is
+// slowed twice over: Chromium's CPU emulation through the DevTools protocol (4×, the page's main
+// thread only), which the goals are judged by, and the whole browser slowed as one (a CPU quota or
+// one core: see slowed.ts), whose figures are set beside them, since the emulation leaves the page
+// worker, the compositor and V8's background compiler at full speed. The heap is read unslowed: it
+// does not depend on speed. Every in-browser figure is a median over fresh profiles, beside a
+// baseline taken in the same run and alternated with it: a static page on the same server for the
+// loads, the analysis's own requests made bare for the analysis, the freshly loaded home screen for
+// the heap. A longest task over 50 ms is traced to its functions with a CPU profile. At the end one
+// table sets each figure of the app's speed goals beside its goal and its floor.
 //
 // It builds the web app itself against its own servers (about 10 s) and needs Chromium
-// (CHROMIUM_PATH, or chromium on PATH); the whole run takes about fifteen minutes.
+// (CHROMIUM_PATH, or chromium on PATH); the whole run takes about twenty minutes.
 // BENCH_WEB_LOADS and BENCH_WEB_ANALYSES make the sample counts smaller for a quick look, and
 // BENCH_WEB_PARTS picks measurements (loads, analysis, heap; the bundle is always read).
 //
