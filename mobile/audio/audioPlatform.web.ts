@@ -36,8 +36,96 @@ function addressOf(source: SoundSource): { src: string; revoke(): void } {
   return { src, revoke: () => URL.revokeObjectURL(src) };
 }
 
+// The app's own short sounds (the chime, a few times a run) play through Web Audio: decoded once
+// a page and started from memory, with no media element, and so no media player in the browser,
+// made and torn down for each. The context sleeps whenever nothing is sounding.
+let context: AudioContext | null | undefined;
+let sounding = 0;
+const clips = new Map<string, Promise<AudioBuffer>>();
+
+function audioContext(): AudioContext | null {
+  if (context === undefined) {
+    const Context = (globalThis as { AudioContext?: typeof AudioContext }).AudioContext;
+    try {
+      context = typeof Context === 'function' ? new Context() : null;
+    } catch {
+      context = null;
+    }
+  }
+  return context;
+}
+
+function clipOf(src: string, audio: AudioContext): Promise<AudioBuffer> {
+  let clip = clips.get(src);
+  if (clip === undefined) {
+    clip = fetch(src)
+      .then((response) => {
+        if (!response.ok) throw new Error(`The sound answered ${response.status}`);
+        return response.arrayBuffer();
+      })
+      .then((bytes) => audio.decodeAudioData(bytes));
+    // A clip that failed to load is asked for afresh next time.
+    clip.catch(() => clips.delete(src));
+    clips.set(src, clip);
+  }
+  return clip;
+}
+
+async function createClip(
+  audio: AudioContext,
+  src: string,
+  { volume, onStatus }: SoundOptions,
+): Promise<Sound> {
+  const buffer = await clipOf(src, audio);
+  // Not waited for: a page the person has not touched yet may never be let resume, and then the
+  // clip simply stays silent until the chime's own timer releases it.
+  if (audio.state === 'suspended') audio.resume().catch(() => undefined);
+  let node: AudioBufferSourceNode | null = audio.createBufferSource();
+  node.buffer = buffer;
+  const gain = audio.createGain();
+  gain.gain.value = volume ?? 1;
+  node.connect(gain).connect(audio.destination);
+  sounding += 1;
+  const letGo = () => {
+    const held = node;
+    if (held === null) return;
+    node = null;
+    held.onended = null;
+    try {
+      held.stop();
+    } catch {
+      // Never started or already ended: nothing to stop.
+    }
+    held.disconnect();
+    gain.disconnect();
+    sounding -= 1;
+    if (sounding === 0) audio.suspend().catch(() => undefined);
+  };
+  node.onended = () => {
+    letGo();
+    onStatus?.({ isLoaded: true, didJustFinish: true });
+  };
+  node.start();
+  return {
+    async stop() {
+      letGo();
+    },
+    async release() {
+      letGo();
+    },
+  };
+}
+
 /** Creates a sound that starts playing at once. */
 export async function createSound(source: SoundSource, options: SoundOptions = {}): Promise<Sound> {
+  const audio = typeof source === 'number' ? audioContext() : null;
+  if (audio !== null) {
+    try {
+      return await createClip(audio, Asset.fromModule(source as number).uri, options);
+    } catch {
+      // Web Audio could not take it (no decoder, a refused start): an element plays it instead.
+    }
+  }
   const address = addressOf(source);
   let media: HTMLAudioElement | null = new Audio(address.src);
   const { volume, onStatus } = options;
