@@ -18,9 +18,17 @@ import { NO_LIMITS, startInstance, type Instance } from './processes';
 
 const HAPROXY_CONFIG = fileURLToPath(new URL('../../deploy/haproxy.cfg', import.meta.url));
 const LOAD = fileURLToPath(new URL('./conversationLoad.ts', import.meta.url));
-/** Generators and the people each one plays; enough to keep three instances busy. */
+/**
+ * Generators and the people each one plays, the same for one instance and for three. Each person
+ * waits for an answer before asking again, so an instance idles whenever all of its people's
+ * requests are elsewhere (in HAProxy, in Redis, in a generator): with 16 people an instance of
+ * three had its event loop busy only 81-96% of the time while one alone had it 100%, which
+ * measured the load, not the instances. With 48 each of three stays at 95-99% ("main thread
+ * busy" below says so in every run), and one alone does as much with either (alternated on a
+ * shared machine: 696-1038 conversations/s with 16, 709-874 with 48).
+ */
 const GENERATORS = Number(process.env.BENCH_SCALE_GENERATORS ?? 3);
-const PEOPLE = Number(process.env.BENCH_SCALE_PEOPLE ?? 16);
+const PEOPLE = Number(process.env.BENCH_SCALE_PEOPLE ?? 48);
 const ROUNDS = Number(process.env.BENCH_SCALE_ROUNDS ?? 4);
 export const GOAL = 2.5;
 
@@ -61,6 +69,16 @@ function generator(url: string, seconds: number, tag: string): Promise<Load> {
   });
 }
 
+/** CPU time of a process's main thread (its event loop) so far, in ms. */
+function mainThreadMsOf(pid: number): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
+  } catch {
+    return NaN;
+  }
+}
+
 /** The machine's CPU time so far, busy and all, in clock ticks (from /proc/stat). */
 function machineTicks(): { busy: number; all: number; steal: number } {
   const fields = readFileSync('/proc/stat', 'utf8')
@@ -80,6 +98,8 @@ type Round = {
   machineSteal: number;
   perSecond: number;
   failures: number;
+  /** Share of the round the busiest and the idlest instance's main thread was busy. */
+  mainBusy: [number, number];
   /** CPU ms per conversation, by part. */
   cpu: Record<string, number>;
 };
@@ -120,6 +140,7 @@ export async function wholeConversations(seconds: number): Promise<void> {
           Redis: () => cpuMsOf(redis.pid()),
         };
         const before = Object.fromEntries(Object.entries(parts).map(([k, read]) => [k, read()]));
+        const mainBefore = serving.map((instance) => mainThreadMsOf(instance.pid));
         const machine = machineTicks();
         const length = rounds.length < 2 ? Math.max(2, seconds / 2) : seconds;
         const loads = await Promise.all(
@@ -128,6 +149,9 @@ export async function wholeConversations(seconds: number): Promise<void> {
           ),
         );
         const done = loads.reduce((sum, load) => sum + load.conversations, 0);
+        const mainBusy = serving.map(
+          (instance, index) => (mainThreadMsOf(instance.pid) - mainBefore[index]) / 1000 / length,
+        );
         const after = machineTicks();
         const ticks = after.all - machine.all;
         const cpu: Record<string, number> = {};
@@ -140,6 +164,7 @@ export async function wholeConversations(seconds: number): Promise<void> {
           machineSteal: (after.steal - machine.steal) / ticks,
           perSecond: done / length,
           failures: loads.reduce((sum, load) => sum + load.failures, 0),
+          mainBusy: [Math.max(...mainBusy), Math.min(...mainBusy)],
           cpu,
         });
       } finally {
@@ -164,6 +189,7 @@ export async function wholeConversations(seconds: number): Promise<void> {
         'failures',
         ...names.map((n) => `${n} CPU ms/conv`),
         'cores busy per instance',
+        'main thread busy (least)',
         'machine busy',
       ],
       [1, 3].map((count) => [
@@ -177,12 +203,14 @@ export async function wholeConversations(seconds: number): Promise<void> {
         median(
           of(count).map((round) => (round.cpu.instances * round.perSecond) / 1000 / count),
         ).toFixed(2),
+        `${(100 * Math.min(...of(count).map((round) => round.mainBusy[1]))).toFixed(0)}%`,
         `${(100 * median(of(count).map((round) => round.machineBusy))).toFixed(0)}% (steal ${(100 * median(of(count).map((round) => round.machineSteal))).toFixed(1)}%)`,
       ]),
     );
     console.log(
       'CPU ms/conv: each part\u2019s CPU time over the round per whole conversation finished (7 requests); cores busy per\n' +
-        'instance: how much of one core each instance used (1.00: it had all the work it could take). Machine busy: the share of\n' +
+        'instance: how much of one core each instance used, its GC threads included; main thread busy: the share of each round\n' +
+        'the least busy instance\u2019s event loop ran (100%: it had all the work it could take). Machine busy: the share of\n' +
         'all cores busy during the round, other users\u2019 work included; where three instances stay well under a core each while the\n' +
         'machine is near full, the figure is bounded by the machine, not by the service.',
     );

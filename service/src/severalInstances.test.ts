@@ -69,6 +69,32 @@ describe.skipIf(skip)('rate limits shared in Redis', () => {
     },
   );
 
+  test.each([
+    ['the address', { RATE_LIMIT_CONVERSATIONS_PER_IP: '2', RATE_LIMIT_CONVERSATIONS: '3' }, 3, 2],
+    ['the device', { RATE_LIMIT_CONVERSATIONS_PER_IP: '5', RATE_LIMIT_CONVERSATIONS: '2' }, 3, 3],
+  ])(
+    'refused by %s: the address is counted first, the device only once the address allows it',
+    async (_name, env, addressCount, deviceCount) => {
+      await redisFlush();
+      const { urls } = await twoInstances(env);
+      expect(await alternate(urls, 2, () => 'device-c')).toEqual([200, 200]);
+      const refused = await startConversation(urls[0], 'device-c');
+      expect(refused.status).toBe(429);
+      // The window is an hour, whichever budget refused.
+      expect(refused.headers.get('retry-after')).toBe('3600');
+      expect(await refused.text()).toBe('{"error":"RATE_LIMIT_EXCEEDED","retryAfterSeconds":3600}');
+      const client = new Redis(redis.url);
+      const counted = async (kind: string) => {
+        const [key] = await client.keys(`${KEY_PREFIX}conversation:${kind}:*`);
+        return [Number(await client.get(key)), await client.pttl(key)];
+      };
+      const [address, device] = [await counted('ip'), await counted('device')];
+      await client.quit();
+      expect([address[0], device[0]]).toEqual([addressCount, deviceCount]);
+      for (const [, ttl] of [address, device]) expect(ttl).toBeGreaterThan(3_500_000);
+    },
+  );
+
   test('another device is not held back by one at its limit', async () => {
     await redisFlush();
     const { urls } = await twoInstances({ RATE_LIMIT_CONVERSATIONS: '2' });

@@ -9,6 +9,7 @@ import { contextOf } from '../requestContext';
 import { errors } from '../serviceError';
 import { verifySessionToken } from '../sessionToken';
 import type { RateLimitCategory, Settings } from '../settings';
+import type { BothBudgets } from './sharedLimits';
 
 /** onRequest hook: the device id must be present and sane before any body is read. */
 export async function requireDeviceId(request: FastifyRequest): Promise<void> {
@@ -76,10 +77,15 @@ export function clientKey(address: string): string {
 export function createLimiter(
   app: FastifyInstance,
   outage?: Pick<OutageLog, 'failed' | 'recovered'>,
+  both?: BothBudgets,
 ): Limiter {
   const settings = app.config;
   const hash = (kind: 'device' | 'ip', value: string) =>
     pseudonym(settings.tokenSecret, kind, value);
+  const addressKey = (category: RateLimitCategory, request: FastifyRequest) =>
+    `${category}:ip:${hash('ip', clientKey(request.ip))}`;
+  const deviceKey = (category: RateLimitCategory, request: FastifyRequest) =>
+    `${category}:device:${hash('device', contextOf(request).deviceId ?? '')}`;
   const checks = new Map(
     CATEGORIES.map((category) => {
       const rule = settings.rateLimits[category];
@@ -87,35 +93,65 @@ export function createLimiter(
         max: rule.perIp,
         timeWindow: rule.windowMs,
         ...STORE_SIZE,
-        keyGenerator: (request) => `${category}:ip:${hash('ip', clientKey(request.ip))}`,
+        keyGenerator: (request) => addressKey(category, request),
       });
       const byDevice = app.createRateLimit({
         max: rule.perDevice,
         timeWindow: rule.windowMs,
         ...STORE_SIZE,
-        keyGenerator: (request) =>
-          `${category}:device:${hash('device', contextOf(request).deviceId ?? '')}`,
+        keyGenerator: (request) => deviceKey(category, request),
       });
       return [category, [byIp, byDevice]] as const;
     }),
   );
   // Seconds until the exceeded budget's window frees a request again; undefined when allowed.
+  const inPlugin = async (
+    category: RateLimitCategory,
+    request: FastifyRequest,
+    refund: boolean,
+  ): Promise<number | undefined> => {
+    for (const check of checks.get(category) ?? []) {
+      const result = await check(request, refund ? { refund: true } : undefined);
+      if (!refund && !result.isAllowed && result.isExceeded) return result.ttlInSeconds;
+    }
+    return undefined;
+  };
+  // The same counts, both of a request's keys in one call to the shared counters.
+  const inOneCall = async (
+    counters: BothBudgets,
+    category: RateLimitCategory,
+    request: FastifyRequest,
+    refund: boolean,
+  ): Promise<number | undefined> => {
+    const keys = [addressKey(category, request), deviceKey(category, request)] as const;
+    if (refund) {
+      await counters.refund(...keys);
+      return undefined;
+    }
+    const rule = settings.rateLimits[category];
+    const { address, device } = await counters.count(...keys, rule.windowMs, rule.perIp);
+    if (address.current > rule.perIp) return Math.ceil(address.ttl / 1000);
+    if (device !== undefined && device.current > rule.perDevice)
+      return Math.ceil(device.ttl / 1000);
+    return undefined;
+  };
   const count = async (
     category: RateLimitCategory,
     request: FastifyRequest,
     refund: boolean,
   ): Promise<number | undefined> => {
+    let wait: number | undefined;
     try {
-      for (const check of checks.get(category) ?? []) {
-        const result = await check(request, refund ? { refund: true } : undefined);
-        if (!refund && !result.isAllowed && result.isExceeded) return result.ttlInSeconds;
-      }
+      wait =
+        both === undefined
+          ? await inPlugin(category, request, refund)
+          : await inOneCall(both, category, request, refund);
     } catch (error) {
       outage?.failed((error as NodeJS.ErrnoException).code);
       return undefined;
     }
     outage?.recovered();
-    return undefined;
+    return wait;
   };
   return {
     async charge(category, request) {

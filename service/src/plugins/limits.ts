@@ -26,7 +26,7 @@ export const limits = fp(
     const shared = createSharedLimits(app.config.redisUrl, app.log);
     await app.register(rateLimit, shared.pluginOptions);
     app.decorate('limits', shared);
-    app.decorate('limiter', createLimiter(app, shared.outage));
+    app.decorate('limiter', createLimiter(app, shared.outage, shared.both));
     app.addHook('onReady', () => shared.connected());
     app.addHook('onClose', () => shared.close());
   },
