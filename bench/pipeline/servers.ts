@@ -51,7 +51,8 @@ function timed(
 }
 
 const stage = JSON.stringify({
-  summaryBullets: ['One point', 'Another point', { perspective: 'A', disagreementPoints: 'B' }],
+  // The service's closed reply schema sends bullets as texts only; the app refuses anything else.
+  summaryBullets: ['One point', 'Another point', 'A: B'],
   narration: 'A short narration of the stage. '.repeat(6),
   oneLineSummary: 'The stage in one line.',
 });
