@@ -47,8 +47,10 @@ async function main(): Promise<void> {
         short: 'CDP',
         judged: true,
       };
+      // BENCH_WEB_WHOLE=0 leaves the whole-browser figures out, for a quick look.
+      const whole = process.env.BENCH_WEB_WHOLE !== '0';
       const slowed =
-        PARTS.has('loads') || PARTS.has('analysis') ? await launchSlowedBrowser() : null;
+        whole && (PARTS.has('loads') || PARTS.has('analysis')) ? await launchSlowedBrowser() : null;
       const slowings: Slowing[] = [emulated];
       if (slowed !== null) {
         slowings.push({
@@ -59,7 +61,8 @@ async function main(): Promise<void> {
           judged: false,
         });
         notes.push(`whole browser: ${slowed.how}`);
-      } else if (PARTS.has('loads') || PARTS.has('analysis'))
+      } else if (!whole) notes.push('the whole browser not slowed (BENCH_WEB_WHOLE=0)');
+      else if (PARTS.has('loads') || PARTS.has('analysis'))
         notes.push('the whole browser could not be slowed here (no CPU quota, no taskset)');
       try {
         for (const slowing of slowings) {
