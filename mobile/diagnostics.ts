@@ -1,5 +1,7 @@
-// The bundler defines the flag; plain Node (the command-line analysis, Node's test runner) does not.
-const development = typeof __DEV__ === 'undefined' || __DEV__;
+// The bundler defines the flag; plain Node (the command-line analysis, Node's test runner) does not,
+// nor do the types of the packages beside the app that compile this file.
+declare const __DEV__: boolean | undefined;
+const development = typeof __DEV__ === 'undefined' || __DEV__ === true;
 
 /**
  * A diagnostic line at the log level: the steps of a run, what a search found. Printed while the
