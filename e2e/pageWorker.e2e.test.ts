@@ -1,5 +1,6 @@
 // The web build reads pages in a Web Worker. What the service is sent must not depend on it, and
 // an analysis the person cancels must stop the worker's page fetches at once.
+import { existsSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 
 import {
@@ -53,55 +54,64 @@ async function serviceBodies(page: Page): Promise<string[]> {
   return bodies.filter((body) => !body.startsWith('{"action":"tts"'));
 }
 
-test('real-world pages: the service gets the same bytes with the worker as without it', async () => {
-  let web: LocalWeb | undefined;
-  await useLocalWeb(async () => {
-    web = await startLocalWeb({
-      searchPort: E2E_PORTS.search,
-      pagesPort: E2E_PORTS.pages,
-      corpusDir: REAL_PAGES_DIR,
+// The real pages are read in place beside the repository; a clone without them skips this case.
+const realPagesPresent = existsSync(REAL_PAGES_DIR);
+if (!realPagesPresent)
+  test.skip(`${REAL_PAGES_DIR} is absent, so the worker is not compared on real pages`, () =>
+    undefined);
+
+test.skipIf(!realPagesPresent)(
+  'real-world pages: the service gets the same bytes with the worker as without it',
+  async () => {
+    let web: LocalWeb | undefined;
+    await useLocalWeb(async () => {
+      web = await startLocalWeb({
+        searchPort: E2E_PORTS.search,
+        pagesPort: E2E_PORTS.pages,
+        corpusDir: REAL_PAGES_DIR,
+      });
+      return web;
     });
-    return web;
-  });
 
-  const withWorker = await open();
-  await withWorker.context.addInitScript(fixedRandom);
-  await withWorker.page.reload();
-  await withWorker.page.getByRole('button', { name: 'New Conversation' }).waitFor();
-  const workers: string[] = [];
-  withWorker.page.on('worker', (worker) => workers.push(worker.url()));
-  const sent = await serviceBodies(withWorker.page);
-  expect(workers).toEqual([expect.stringMatching(/\/pageWorker-[0-9a-f]+\.js$/)]);
-  const pagesRead = web!.requests.filter((r) => r.server === 'pages' && r.method === 'GET');
-  expect(pagesRead.length).toBeGreaterThanOrEqual(4);
-  await withWorker.context.close();
-  expect(withWorker.errors).toEqual([]);
+    const withWorker = await open();
+    await withWorker.context.addInitScript(fixedRandom);
+    await withWorker.page.reload();
+    await withWorker.page.getByRole('button', { name: 'New Conversation' }).waitFor();
+    const workers: string[] = [];
+    withWorker.page.on('worker', (worker) => workers.push(worker.url()));
+    const sent = await serviceBodies(withWorker.page);
+    expect(workers).toEqual([expect.stringMatching(/\/pageWorker-[0-9a-f]+\.js$/)]);
+    const pagesRead = web!.requests.filter((r) => r.server === 'pages' && r.method === 'GET');
+    expect(pagesRead.length).toBeGreaterThanOrEqual(4);
+    await withWorker.context.close();
+    expect(withWorker.errors).toEqual([]);
 
-  // The same run in a browser without workers: the same module on the page's own thread.
-  const without = await open();
-  await without.context.addInitScript(fixedRandom);
-  await without.context.addInitScript(() => {
-    delete (window as { Worker?: unknown }).Worker;
-  });
-  await without.page.reload();
-  await without.page.getByRole('button', { name: 'New Conversation' }).waitFor();
-  const reference = await serviceBodies(without.page);
+    // The same run in a browser without workers: the same module on the page's own thread.
+    const without = await open();
+    await without.context.addInitScript(fixedRandom);
+    await without.context.addInitScript(() => {
+      delete (window as { Worker?: unknown }).Worker;
+    });
+    await without.page.reload();
+    await without.page.getByRole('button', { name: 'New Conversation' }).waitFor();
+    const reference = await serviceBodies(without.page);
 
-  expect(sent.map((body) => /^\{"action":"(\w+)"/.exec(body)?.[1])).toEqual([
-    'startConversation',
-    'initial',
-    'queries',
-    'conflict',
-    'supportQuery',
-    'support',
-    'final',
-  ]);
-  expect(sent).toEqual(reference);
-  // The evidence really is the pages' text, not empty excerpts that would match trivially.
-  const conflict = JSON.parse(sent[3]) as { payload: { evidenceA: string; evidenceB: string } };
-  expect(conflict.payload.evidenceA.length).toBeGreaterThan(1000);
-  expect(conflict.payload.evidenceB.length).toBeGreaterThan(1000);
-});
+    expect(sent.map((body) => /^\{"action":"(\w+)"/.exec(body)?.[1])).toEqual([
+      'startConversation',
+      'initial',
+      'queries',
+      'conflict',
+      'supportQuery',
+      'support',
+      'final',
+    ]);
+    expect(sent).toEqual(reference);
+    // The evidence really is the pages' text, not empty excerpts that would match trivially.
+    const conflict = JSON.parse(sent[3]) as { payload: { evidenceA: string; evidenceB: string } };
+    expect(conflict.payload.evidenceA.length).toBeGreaterThan(1000);
+    expect(conflict.payload.evidenceB.length).toBeGreaterThan(1000);
+  },
+);
 
 test('cancelling an analysis stops the worker’s page fetches at once', async () => {
   // Pages that never answer: each GET is held open and its end recorded.
