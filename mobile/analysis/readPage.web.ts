@@ -33,6 +33,13 @@ function pageWorker(): Worker {
     };
     worker.onerror = (event) => {
       event.preventDefault();
+      // A reader started ahead that failed before it was given any page (its script could not
+      // load, the device offline) is no failure of a read: the first page starts one afresh.
+      if (waiting.size === 0) {
+        worker?.terminate();
+        worker = null;
+        return;
+      }
       failAll(event.message);
     };
   }
@@ -44,7 +51,9 @@ function pageWorker(): Worker {
  * the worker, while nothing waits on it.
  */
 export function prepareReader(): void {
-  if (typeof Worker !== 'function') return;
+  if (typeof Worker !== 'function' || worker !== null) return;
+  // Offline its script cannot load; the first page will start it.
+  if (typeof navigator !== 'undefined' && navigator.onLine === false) return;
   try {
     pageWorker().postMessage({ type: 'warm' } satisfies PageRequest);
   } catch (error) {
