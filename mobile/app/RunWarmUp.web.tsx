@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { prepareReader } from '../analysis/readPage';
 import { ProgressScreen, ResultsScreen } from './deferredParts';
+import { whenIdle } from './whenIdle';
 
 // In the browser the first drawing of a screen is its dearest: its modules run (inline requires),
 // their style rules go into the page's sheet (each one makes the browser restyle the whole page),
@@ -34,15 +35,6 @@ const nothing = () => undefined;
 
 /** Made ready once a page: the second run finds everything as the first one left it. */
 let warmed = false;
-
-function whenIdle(run: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(run, { timeout: 3000 });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(run, 200);
-  return () => clearTimeout(id);
-}
 
 /** Tells when what stands beside it in its boundary has been drawn: the screens load first. */
 function Drawn({ onDrawn }: { onDrawn: () => void }): null {

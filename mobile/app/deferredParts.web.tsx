@@ -3,6 +3,8 @@
 // "New Conversation" or "About" never waits on the network.
 import { lazy, memo, type ComponentType } from 'react';
 
+import { whenIdle } from './whenIdle';
+
 type Loader = () => Promise<unknown>;
 const loaders: Loader[] = [];
 
@@ -64,18 +66,14 @@ export const AlertDialog = deferred(
 
 /** Fetches every part ahead, one per idle moment, so no single task grows long. */
 export function preloadParts(): void {
-  const idle: (run: () => void) => void =
-    typeof requestIdleCallback === 'function'
-      ? (run) => requestIdleCallback(run, { timeout: 2000 })
-      : (run) => setTimeout(run, 50);
   const queue = [...loaders];
   const next = () => {
     const load = queue.shift();
     if (load === undefined) return;
     load().then(
-      () => idle(next),
-      () => idle(next),
+      () => void whenIdle(next),
+      () => void whenIdle(next),
     );
   };
-  idle(next);
+  whenIdle(next);
 }
