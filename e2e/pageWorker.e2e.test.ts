@@ -1,4 +1,5 @@
-// The web build reads pages in a Web Worker. What the service is sent must not depend on it, and
+// The web build runs an analysis (its requests and the pages it reads) in a Web Worker. What the
+// service is sent must not depend on it, a worker that cannot start must cost the run nothing, and
 // an analysis the person cancels must stop the worker's page fetches at once.
 import { existsSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
@@ -15,7 +16,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, expect, test } from 'vitest';
 
 import { E2E_PORTS } from './ports.mjs';
-import { SERVICE_URL, useStack } from './stack';
+import { RUN_ACTIONS, SERVICE_URL, useStack } from './stack';
 
 const { open, stack } = useStack();
 // This file puts its own servers on the pages' and search ports; they go when it ends.
@@ -61,7 +62,7 @@ if (!realPagesPresent)
     undefined);
 
 test.skipIf(!realPagesPresent)(
-  'real-world pages: the service gets the same bytes with the worker as without it',
+  'real-world pages: the service gets the same bytes from the worker as without one',
   async () => {
     let web: LocalWeb | undefined;
     await useLocalWeb(async () => {
@@ -80,7 +81,8 @@ test.skipIf(!realPagesPresent)(
     const workers: string[] = [];
     withWorker.page.on('worker', (worker) => workers.push(worker.url()));
     const sent = await serviceBodies(withWorker.page);
-    expect(workers).toEqual([expect.stringMatching(/\/pageWorker-[0-9a-f]+\.js$/)]);
+    // One worker, the run's own: its pages are read there, with no second worker for them.
+    expect(workers).toEqual([expect.stringMatching(/\/analysisWorker-[0-9a-f]+\.js$/)]);
     const pagesRead = web!.requests.filter((r) => r.server === 'pages' && r.method === 'GET');
     expect(pagesRead.length).toBeGreaterThanOrEqual(4);
     await withWorker.context.close();
@@ -112,6 +114,22 @@ test.skipIf(!realPagesPresent)(
     expect(conflict.payload.evidenceB.length).toBeGreaterThan(1000);
   },
 );
+
+test('a worker whose script cannot load: the run is made on the page’s own thread', async () => {
+  const { page, context, errors, actions } = await open({
+    // The browser's own line for the script it could not fetch.
+    expectedErrors: [/Failed to load resource/],
+  });
+  await context.route('**/analysisWorker-*.js', (route) => route.abort('connectionrefused'));
+  await page.reload();
+  await page.getByRole('button', { name: 'New Conversation' }).click();
+  await page.getByRole('button', { name: /^Nuclear Energy\s?•/ }).click();
+  await page.getByRole('button', { name: 'ALL RIGHT' }).click();
+  await page.getByText('Topic', { exact: true }).waitFor({ timeout: 60000 });
+  // Each action once: the run the worker never began is not made twice.
+  expect(actions.filter((action) => action !== 'tts')).toEqual(RUN_ACTIONS);
+  expect(errors).toEqual([]);
+});
 
 test('cancelling an analysis stops the worker’s page fetches at once', async () => {
   // Pages that never answer: each GET is held open and its end recorded.

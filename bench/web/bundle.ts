@@ -40,7 +40,9 @@ export function bundleFigures(stack: WebStack): { bundle: Bundle; goal: Goal } {
         ? 'at start'
         : name.startsWith('pageWorker-')
           ? 'page worker'
-          : 'at first use';
+          : name.startsWith('analysisWorker-')
+            ? 'analysis worker'
+            : 'at first use';
       return {
         name,
         code,
@@ -91,10 +93,19 @@ export function bundleFigures(stack: WebStack): { bundle: Bundle; goal: Goal } {
   printTable(['package', 'KB', 'share', 'gzip KB alone'], shareRows(shares.owners.slice(0, 12)));
   console.log('\nLargest source files in the scripts loaded at start');
   printTable(['file', 'KB', 'share', 'gzip KB alone'], shareRows(shares.files.slice(0, 12)));
-  const worker = scripts.find((script) => script.when === 'page worker');
-  if (worker) {
+  for (const [when, title] of [
+    ['analysis worker', 'The analysis worker’s script by package (the run’s requests and pages)'],
+    [
+      'page worker',
+      'The page worker’s script by package (pages read for a run on the page’s thread)',
+    ],
+  ] as const) {
+    const worker = scripts.find((script) => script.when === when);
+    if (worker === undefined) continue;
     const owners = bundleShares(worker.code, worker.map).owners;
-    console.log('\nThe page worker’s script by package (it never runs on the page’s thread)');
+    console.log(
+      `\n${title}, ${kb(worker.raw)} KB (${kb(worker.gzip)} KB gzip); never on the page’s thread`,
+    );
     printTable(
       ['package', 'KB', 'share', 'gzip KB alone'],
       owners

@@ -5,6 +5,15 @@ import type { PageReply, PageRequest } from './pageWorkerProtocol';
 declare const require: { unstable_resolveWorker(path: string): string };
 
 type Waiting = { resolve(text: string): void };
+type Reader = (url: string, signal?: AbortSignal) => Promise<string>;
+
+// Set where the run itself is already off the screen's thread (the analysis worker).
+let readHere: Reader | null = null;
+
+/** Pages are read by `reader` on this thread from now on, with no page worker started. */
+export function readPagesWith(reader: Reader): void {
+  readHere = reader;
+}
 
 let worker: Worker | null = null;
 let nextId = 0;
@@ -51,7 +60,7 @@ function pageWorker(): Worker {
  * the worker, while nothing waits on it.
  */
 export function prepareReader(): void {
-  if (typeof Worker !== 'function' || worker !== null) return;
+  if (readHere !== null || typeof Worker !== 'function' || worker !== null) return;
   // Offline its script cannot load; the first page will start it.
   if (typeof navigator !== 'undefined' && navigator.onLine === false) return;
   try {
@@ -68,6 +77,7 @@ export function prepareReader(): void {
  */
 export function readPage(url: string, signal?: AbortSignal): Promise<string> {
   if (signal?.aborted) return Promise.resolve('');
+  if (readHere !== null) return readHere(url, signal);
   // A browser without workers reads the page on its one thread, with the very same module (fetched
   // only then, as a script of its own).
   if (typeof Worker !== 'function')

@@ -172,6 +172,14 @@ async function exchange(
   }
 }
 
+// Where the store cannot be read (a worker has no localStorage), the identifier the page read.
+let fixedDeviceId: string | undefined;
+
+/** Every later call sends `deviceId` rather than reading the store (the analysis worker's). */
+export function fixDeviceId(deviceId: string): void {
+  fixedDeviceId = deviceId;
+}
+
 /**
  * The one way to ask the service anything: an action's envelope to the base address, or the
  * content report to its path. Returns the action's reply, checked against its fields, or throws
@@ -182,7 +190,7 @@ export async function call<N extends ServiceCallName>(
   payload: CallPayloads[N],
   options: CallOptions = {},
 ): Promise<CallReplies[N]> {
-  const deviceId = options.deviceId ?? (await getDeviceId());
+  const deviceId = options.deviceId ?? fixedDeviceId ?? (await getDeviceId());
   const report = name === 'report';
   const { response, text } = await exchange(
     name,

@@ -2,7 +2,7 @@ import type { AnalysisResult } from '@mendwell/protocol';
 import { Suspense, useCallback, useEffect, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { prepareReader } from '../analysis/readPage';
+import { prepareRun } from '../analysis/runStagedAnalysis';
 import { ProgressScreen, ResultsScreen } from './deferredParts';
 import { whenIdle } from './whenIdle';
 
@@ -11,7 +11,7 @@ import { whenIdle } from './whenIdle';
 // the loader's keyframes are compiled, and V8 compiles and tunes every render path on first call.
 // Left to the run, all of that lands between its requests and before its results. So while the
 // two sides are being written, the progress view (with one finished stage) and the results are
-// drawn once where nothing is laid out or seen, in idle moments, and then dropped; the page reader
+// drawn once where nothing is laid out or seen, in idle moments, and then dropped; the run's worker
 // is started and its converter run once on a page of its own.
 const STAGE = {
   stageName: 'Initial Understanding',
@@ -50,7 +50,7 @@ export function RunWarmUp(): ReactElement | null {
     if (warmed) return;
     if (!drawing)
       return whenIdle(() => {
-        prepareReader();
+        prepareRun();
         setDrawing(true);
       });
     if (!drawn) return;

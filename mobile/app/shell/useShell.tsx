@@ -7,7 +7,7 @@ import {
   type ReactNode,
 } from 'react';
 
-import { analyzeConflictStaged } from '../../analysis/analyzeConflictStaged';
+import { runStagedAnalysis } from '../../analysis/runStagedAnalysis';
 import { getRandomFruitPair } from '../../analysis/fruits';
 import { useNarration } from '../../audio/useNarration';
 import {
@@ -47,7 +47,7 @@ export function ShellProvider({ children, deps, shell: given }: ShellProviderPro
     () =>
       given ??
       createShell({
-        analyze: analyzeConflictStaged,
+        analyze: runStagedAnalysis,
         saveConversation,
         getPastConversations,
         isConversationReported,
