@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 
-import { analyzeConflictStaged } from '../../analysis/analyzeConflictStaged';
+import { runStagedAnalysis } from '../../analysis/runStagedAnalysis';
 import { getRandomFruitPair } from '../../analysis/fruits';
 import { createRelayClient } from '../../pairing/relayClient';
 import { createTwoPhones, type FollowUpAlone, type TwoPhones } from '../../pairing/twoPhones';
@@ -28,7 +28,7 @@ export const aloneSink: { current: (gone: FollowUpAlone) => void } = {
 export function twoPhones(): TwoPhones {
   made ??= createTwoPhones({
     relay: createRelayClient(ANALYSIS_SERVICE_URL, getDeviceId),
-    analyze: analyzeConflictStaged,
+    analyze: runStagedAnalysis,
     saveConversation,
     randomFruitPair: () => getRandomFruitPair(),
     webBase: invitationBase,
