@@ -1,8 +1,9 @@
 import type { AnalysisResult } from '@mendwell/protocol';
 import { Suspense, useCallback, useEffect, useState, type ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { prepareRun } from '../analysis/runStagedAnalysis';
+import { CHIME_SOURCE, prepareSound } from '../audio/audioPlatform';
 import { ProgressScreen, ResultsScreen } from './deferredParts';
 import { whenIdle } from './whenIdle';
 
@@ -15,20 +16,20 @@ import { whenIdle } from './whenIdle';
 // is started and its converter run once on a page of its own.
 const STAGE = {
   stageName: 'Initial Understanding',
-  summaryBullets: ['…'],
-  narration: '…',
-  oneLineSummary: '…',
+  summaryBullets: ['A few words'],
+  narration: 'A few words',
+  oneLineSummary: 'A few words',
 };
 const RESULT: AnalysisResult = {
-  topic: '…',
-  perspectiveALabel: '…',
-  perspectiveBLabel: '…',
-  summaryBullets: ['…'],
-  perspectiveABullets: ['…'],
-  perspectiveBBullets: ['…'],
-  narration: '…',
-  summaryLinks: [{ title: '…', url: 'about:blank' }],
-  perspectiveALinks: [{ title: '…', url: 'about:blank' }],
+  topic: 'A topic',
+  perspectiveALabel: 'A side',
+  perspectiveBLabel: 'A side',
+  summaryBullets: ['A few words'],
+  perspectiveABullets: ['A few words'],
+  perspectiveBBullets: ['A few words'],
+  narration: 'A few words',
+  summaryLinks: [{ title: 'A page', url: 'about:blank' }],
+  perspectiveALinks: [{ title: 'A page', url: 'about:blank' }],
   perspectiveBLinks: [],
 };
 const nothing = () => undefined;
@@ -51,6 +52,7 @@ export function RunWarmUp(): ReactElement | null {
     if (!drawing)
       return whenIdle(() => {
         prepareRun();
+        prepareSound(CHIME_SOURCE);
         setDrawing(true);
       });
     if (!drawn) return;
@@ -87,4 +89,15 @@ export function RunWarmUp(): ReactElement | null {
   );
 }
 
-const styles = StyleSheet.create({ unseen: { display: 'none' } });
+// Laid out (so the text of both screens is shaped and measured once) but never painted, focused
+// or reached: hidden, out of the flow and off to the side. The types of the style know no
+// `visibility`, which react-native-web writes out like any other property.
+const unseen = {
+  visibility: 'hidden',
+  position: 'absolute',
+  top: 0,
+  left: -10000,
+  width: 390,
+  pointerEvents: 'none',
+} as ViewStyle;
+const styles = StyleSheet.create({ unseen });

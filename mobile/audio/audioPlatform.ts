@@ -26,6 +26,9 @@ export type SpeechOptions = { rate: number; pitch: number; language: string };
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 export const CHIME_SOURCE: number = require('../assets/sounds/progress-chime.wav');
 
+/** A player loads its sound as it is made: nothing to fetch ahead on the phone. */
+export function prepareSound(_source: SoundSource): void {}
+
 /** Creates a sound that starts playing at once. */
 export async function createSound(source: SoundSource, options: SoundOptions = {}): Promise<Sound> {
   const player = createAudioPlayer(typeof source === 'string' ? { uri: source } : source);

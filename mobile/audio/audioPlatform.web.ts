@@ -116,6 +116,20 @@ async function createClip(
   };
 }
 
+/**
+ * Fetches and decodes a short sound ahead of its first play (the chime, while the sides are
+ * written), so that play starts from memory; the context is left asleep.
+ */
+export function prepareSound(source: SoundSource): void {
+  const audio = typeof source === 'number' ? audioContext() : null;
+  if (audio === null) return;
+  clipOf(Asset.fromModule(source as number).uri, audio)
+    .then(() => {
+      if (sounding === 0 && audio.state === 'running') return audio.suspend();
+    })
+    .catch(() => undefined);
+}
+
 /** Creates a sound that starts playing at once. */
 export async function createSound(source: SoundSource, options: SoundOptions = {}): Promise<Sound> {
   const audio = typeof source === 'number' ? audioContext() : null;
