@@ -9,11 +9,12 @@ import { whenIdle } from './whenIdle';
 
 // In the browser the first drawing of a screen is its dearest: its modules run (inline requires),
 // their style rules go into the page's sheet (each one makes the browser restyle the whole page),
-// the loader's keyframes are compiled, and V8 compiles and tunes every render path on first call.
-// Left to the run, all of that lands between its requests and before its results. So while the
-// two sides are being written, the progress view (with one finished stage) and the results are
-// drawn once where nothing is laid out or seen, in idle moments, and then dropped; the run's worker
-// is started and its converter run once on a page of its own.
+// the loader's keyframes are compiled, V8 compiles and tunes every render path on first call, and
+// the browser shapes and measures text in faces it has not used yet. Left to the run, all of that
+// lands before its results. So while the two sides are being written, the progress view (with one
+// finished stage) and the results are drawn and laid out once where nothing is seen, in idle
+// moments, and then dropped; the run's worker is started and its converter run once on a page of
+// its own, and the chime is fetched and decoded.
 const STAGE = {
   stageName: 'Initial Understanding',
   summaryBullets: ['A few words'],
