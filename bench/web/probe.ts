@@ -92,10 +92,17 @@ export function installProbe(): void {
         else look.watch(elements, false, drawn, seen);
       });
     },
+    // What the app draws unseen, ahead of its use (aria-hidden), is nothing a person reads.
+    shown(element: Element | null): boolean {
+      return element !== null && element.closest('[aria-hidden="true"]') === null;
+    },
     textElement(pattern: RegExp): Element | null {
       const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
       while (walker.nextNode())
-        if (pattern.test(walker.currentNode.nodeValue ?? ''))
+        if (
+          pattern.test(walker.currentNode.nodeValue ?? '') &&
+          look.shown(walker.currentNode.parentElement)
+        )
           return walker.currentNode.parentElement;
       return null;
     },
@@ -123,7 +130,9 @@ export function installProbe(): void {
     // A selector first: walking the text on every change of the progress view would cost it.
     if (document.querySelector('[role="button"][aria-label="Start Over"]') === null) return;
     const topic = look.textElement(/^Topic$/);
-    const sides = Array.from(document.querySelectorAll('[role="heading"][aria-level="2"]'));
+    const sides = Array.from(document.querySelectorAll('[role="heading"][aria-level="2"]')).filter(
+      (element) => look.shown(element),
+    );
     if (topic === null || sides.length < 2) return;
     results.disconnect();
     look.watch(
