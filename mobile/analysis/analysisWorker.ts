@@ -5,9 +5,8 @@
 import { analyzeConflictStaged } from './analyzeConflictStaged';
 import type { RunMessage, RunReply } from './analysisWorkerProtocol';
 import { sendFailure } from './analysisWorkerProtocol';
-import { condensePage } from './condensePage';
 import { fetchPageContent } from './fetchPageContent';
-import { htmlToMarkdown } from './htmlToMarkdown';
+import { warmConverter } from './warmConverter';
 import { readPagesWith } from './readPage.web';
 import { fixDeviceId } from '../api/serviceClient';
 
@@ -22,14 +21,9 @@ const running = new Map<number, AbortController>();
 // Already off the screen's thread: a page is read here rather than in a further worker.
 readPagesWith(fetchPageContent);
 
-const SAMPLE_PAGE =
-  '<!doctype html><html><head><title>A page</title></head><body><nav><a href="/">Home</a></nav>' +
-  '<article><h1>A heading</h1><p>A paragraph with <em>some</em> <a href="/x">words</a> &amp; more.</p>' +
-  '<ul><li>One</li><li>Two</li></ul><h2>Another</h2><p>Text.</p></article></body></html>';
-
 scope.onmessage = ({ data }) => {
   if (data.type === 'warm') {
-    condensePage(htmlToMarkdown(SAMPLE_PAGE));
+    warmConverter();
     return;
   }
   if (data.type === 'cancel') {

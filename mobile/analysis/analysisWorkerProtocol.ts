@@ -1,6 +1,6 @@
-import type { AnalysisResult, ErrorCode, Fruit } from '@mendwell/protocol';
+import type { AnalysisResult, Fruit } from '@mendwell/protocol';
 
-import { ServiceFailure, type FailureKind, type ServiceCallName } from '../api/serviceFailure';
+import { ServiceFailure, type FailureDetails } from '../api/serviceFailure';
 import { AnalysisCancelledError } from './analyzeConflictStaged';
 import type { AnalysisOutcome, StageSummary } from './types';
 
@@ -27,16 +27,7 @@ export type RunMessage =
 /** A failure as it crosses between threads: a class does not survive the copy, its fields do. */
 export type SentFailure =
   | { name: 'AnalysisCancelledError' }
-  | {
-      name: 'ServiceFailure';
-      kind: FailureKind;
-      call: ServiceCallName;
-      message: string;
-      status?: number;
-      code?: ErrorCode;
-      retryAfterSeconds?: number;
-      offline: boolean;
-    }
+  | ({ name: 'ServiceFailure'; offline: boolean } & Omit<FailureDetails, 'cause' | 'offline'>)
   | { name: string; message: string };
 
 /** What the analysis worker tells of one run, in the order it happened. */

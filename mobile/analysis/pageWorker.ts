@@ -1,9 +1,8 @@
 // The web's page reader, run in a Web Worker: fetching, converting and condensing a page happen
 // here, so a large page never freezes the screen. The same fetchPageContent as everywhere else, so
 // the excerpts (and the requests to the service built from them) do not depend on where it ran.
-import { condensePage } from './condensePage';
 import { fetchPageContent } from './fetchPageContent';
-import { htmlToMarkdown } from './htmlToMarkdown';
+import { warmConverter } from './warmConverter';
 import type { PageReply, PageRequest } from './pageWorkerProtocol';
 
 type WorkerScope = {
@@ -14,14 +13,9 @@ type WorkerScope = {
 const scope = globalThis as unknown as WorkerScope;
 const reading = new Map<number, AbortController>();
 
-const SAMPLE_PAGE =
-  '<!doctype html><html><head><title>A page</title></head><body><nav><a href="/">Home</a></nav>' +
-  '<article><h1>A heading</h1><p>A paragraph with <em>some</em> <a href="/x">words</a> &amp; more.</p>' +
-  '<ul><li>One</li><li>Two</li></ul><h2>Another</h2><p>Text.</p></article></body></html>';
-
 scope.onmessage = ({ data }) => {
   if (data.type === 'warm') {
-    condensePage(htmlToMarkdown(SAMPLE_PAGE));
+    warmConverter();
     return;
   }
   if (data.type === 'cancel') {

@@ -1,10 +1,8 @@
-import type { AnalysisResult } from '@mendwell/protocol';
-
 import { getDeviceId, deviceIdNow } from '../store/deviceId';
 import { analyzeConflictStaged, AnalysisCancelledError } from './analyzeConflictStaged';
 import type { RunMessage, RunReply, RunRequest } from './analysisWorkerProtocol';
 import { receiveFailure } from './analysisWorkerProtocol';
-import type { AnalysisOutcome, Fruit, ProgressCallback } from './types';
+import type { AnalysisOutcome, ProgressCallback } from './types';
 
 // Metro bundles the worker entry as its own script and gives its address here.
 declare const require: { unstable_resolveWorker(path: string): string };
@@ -96,26 +94,10 @@ export function prepareRun(): void {
 
 /** The staged analysis (see analyzeConflictStaged), its requests made off the screen's thread. */
 export async function runStagedAnalysis(
-  topic: string,
-  sideA: string,
-  sideB: string,
-  fruitA: Fruit,
-  fruitB: Fruit,
-  onProgress: ProgressCallback,
-  previousAnalysis?: AnalysisResult,
-  signal?: AbortSignal,
+  ...args: Parameters<typeof analyzeConflictStaged>
 ): Promise<AnalysisOutcome> {
-  const here = () =>
-    analyzeConflictStaged(
-      topic,
-      sideA,
-      sideB,
-      fruitA,
-      fruitB,
-      onProgress,
-      previousAnalysis,
-      signal,
-    );
+  const [topic, sideA, sideB, fruitA, fruitB, onProgress, previousAnalysis, signal] = args;
+  const here = () => analyzeConflictStaged(...args);
   if (signal?.aborted) throw new AnalysisCancelledError();
   const deviceId = deviceIdNow() ?? (await getDeviceId());
   if (signal?.aborted) throw new AnalysisCancelledError();

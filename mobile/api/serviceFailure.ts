@@ -13,7 +13,7 @@ export type FailureKind = 'network' | 'timeout' | 'cancelled' | 'refused' | 'mal
 /** Which request failed: one of the envelope's actions, or the content report. */
 export type ServiceCallName = ActionName | 'report';
 
-type FailureDetails = {
+export type FailureDetails = {
   kind: FailureKind;
   call: ServiceCallName;
   message: string;
