@@ -98,15 +98,7 @@ test.skipIf(!realPagesPresent)(
     await without.page.getByRole('button', { name: 'New Conversation' }).waitFor();
     const reference = await serviceBodies(without.page);
 
-    expect(sent.map((body) => /^\{"action":"(\w+)"/.exec(body)?.[1])).toEqual([
-      'startConversation',
-      'initial',
-      'queries',
-      'conflict',
-      'supportQuery',
-      'support',
-      'final',
-    ]);
+    expect(sent.map((body) => /^\{"action":"(\w+)"/.exec(body)?.[1])).toEqual(RUN_ACTIONS);
     expect(sent).toEqual(reference);
     // The evidence really is the pages' text, not empty excerpts that would match trivially.
     const conflict = JSON.parse(sent[3]) as { payload: { evidenceA: string; evidenceB: string } };
