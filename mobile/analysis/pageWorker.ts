@@ -2,7 +2,6 @@
 // here, so a large page never freezes the screen. The same fetchPageContent as everywhere else, so
 // the excerpts (and the requests to the service built from them) do not depend on where it ran.
 import { fetchPageContent } from './fetchPageContent';
-import { warmConverter } from './warmConverter';
 import type { PageReply, PageRequest } from './pageWorkerProtocol';
 
 type WorkerScope = {
@@ -14,10 +13,6 @@ const scope = globalThis as unknown as WorkerScope;
 const reading = new Map<number, AbortController>();
 
 scope.onmessage = ({ data }) => {
-  if (data.type === 'warm') {
-    warmConverter();
-    return;
-  }
   if (data.type === 'cancel') {
     reading.get(data.id)?.abort();
     reading.delete(data.id);

@@ -17,6 +17,3 @@ export async function readPage(url: string, signal?: AbortSignal): Promise<strin
   const { fetchPageContent } = await import('./fetchPageContent');
   return fetchPageContent(url, signal);
 }
-
-/** Nothing to start ahead on the phone: the converter loads with the first page. */
-export function prepareReader(): void {}

@@ -42,8 +42,8 @@ function pageWorker(): Worker {
     };
     worker.onerror = (event) => {
       event.preventDefault();
-      // A reader started ahead that failed before it was given any page (its script could not
-      // load, the device offline) is no failure of a read: the first page starts one afresh.
+      // A reader with no read left waiting (all of them cancelled) that fails is no failure of a
+      // read: the next page starts one afresh.
       if (waiting.size === 0) {
         worker?.terminate();
         worker = null;
@@ -53,21 +53,6 @@ function pageWorker(): Worker {
     };
   }
   return worker;
-}
-
-/**
- * Starts the page reader ahead of the first page: its script loads and its converter runs once, in
- * the worker, while nothing waits on it.
- */
-export function prepareReader(): void {
-  if (readHere !== null || typeof Worker !== 'function' || worker !== null) return;
-  // Offline its script cannot load; the first page will start it.
-  if (typeof navigator !== 'undefined' && navigator.onLine === false) return;
-  try {
-    pageWorker().postMessage({ type: 'warm' } satisfies PageRequest);
-  } catch (error) {
-    failAll(error);
-  }
 }
 
 /**
