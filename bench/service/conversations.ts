@@ -2,9 +2,10 @@
 // (deploy/haproxy.cfg), rate-limit counters in one Redis, reports in PostgreSQL, a zero-latency
 // model; the load from generators in processes of their own (conversationLoad.ts), never the
 // bench's own. Conversations per second with one instance and with three, in rounds that take
-// turns (1, 3, 3, 1, …) so a drift of the shared machine's speed falls on both alike, and the CPU
-// each part used per conversation (instances, HAProxy, Redis, PostgreSQL, the generators), which
-// says where the time goes when three give less than three times one.
+// turns (1, 3, 3, 1, …) so a drift of the shared machine's speed falls on both alike (the one alone
+// is each of the three in turn), and the CPU each part used per conversation (instances, HAProxy,
+// Redis, PostgreSQL, the generators), which says where the time goes when three give less than
+// three times one.
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { cpus } from 'node:os';
@@ -29,7 +30,8 @@ const LOAD = fileURLToPath(new URL('./conversationLoad.ts', import.meta.url));
  */
 const GENERATORS = Number(process.env.BENCH_SCALE_GENERATORS ?? 3);
 const PEOPLE = Number(process.env.BENCH_SCALE_PEOPLE ?? 48);
-const ROUNDS = Number(process.env.BENCH_SCALE_ROUNDS ?? 4);
+// Twelve: each of the three instances is the one alone in two of them.
+const ROUNDS = Number(process.env.BENCH_SCALE_ROUNDS ?? 12);
 export const GOAL = 2.5;
 
 /** CPU time a process has used so far, in ms (user and system, from /proc). */
@@ -122,7 +124,11 @@ export async function wholeConversations(seconds: number): Promise<void> {
     const order = Array.from({ length: ROUNDS }, (_, i) => ([1, 3, 3, 1] as const)[i % 4]);
     // One short round of each first, not counted: JIT warm-up and the first connections.
     for (const count of [1, 3, ...order]) {
-      const serving = instances.slice(0, count);
+      // One instance alone is each of the three in turn, so that a process that happens to run
+      // faster or slower than its fellows (its JIT, the core it lands on) counts in both figures.
+      const alone = rounds.slice(2).filter((round) => round.count === 1).length;
+      const serving =
+        count === 1 ? [instances[alone % instances.length]] : instances.slice(0, count);
       const port = await benchPort();
       const address = (index: number) => serving[index % count].url.replace('http://', '');
       const haproxy = await startHaproxy(HAPROXY_CONFIG, port, {
