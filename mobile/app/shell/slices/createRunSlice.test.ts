@@ -7,7 +7,7 @@ import { createShellStore } from './shellStore';
 const GRAPE = { name: 'Grape', emoji: '🍇' };
 const PEAR = { name: 'Pear', emoji: '🍐' };
 
-function setup() {
+function setup(save: () => Promise<string> = async () => 'conversation-1') {
   let finish: (outcome: AnalysisOutcome) => void = () => undefined;
   const events: string[] = [];
   const store = createShellStore({
@@ -21,7 +21,7 @@ function setup() {
   });
   const slice = createRunSlice(store, {
     analyze: () => new Promise((resolve) => (finish = resolve)),
-    saveConversation: async () => 'conversation-1',
+    saveConversation: save,
     showAlert: (title) => events.push(`alert ${title}`),
     narration: {
       chime: () => events.push('chime'),
@@ -43,6 +43,24 @@ describe('the run slice', () => {
     await running;
     expect(store.get()).toMatchObject({ screen: 'RESULTS', conversationId: 'conversation-1' });
     expect(events).toEqual(['drop draft', 'narrate Both care.']);
+  });
+
+  test('the screens hear of the result only with the results screen', async () => {
+    // A save that takes tasks of its own, as the phone's storage does.
+    const { store, slice, finish } = setup(
+      () => new Promise((resolve) => setTimeout(() => resolve('conversation-1'), 5)),
+    );
+    const heard: string[] = [];
+    store.subscribe(() => {
+      const { screen, result } = store.get();
+      heard.push(`${screen}${result === null ? '' : ' with result'}`);
+    });
+    const running = slice.actions.handleResolve();
+    finish({ result: resultFor('Dishes'), sessionToken: 't' });
+    await running;
+    await settle();
+    expect(heard.filter((state) => state.endsWith('with result'))).toEqual(['RESULTS with result']);
+    expect(store.get().sessionToken).toBe('t');
   });
 
   test('a cancelled run goes back to the sides and its late outcome changes nothing', async () => {

@@ -117,7 +117,6 @@ export function createRunSlice(
         hasSessionToken: sessionToken !== null,
         narrationLength: result.narration.length,
       });
-      set({ sessionToken, result }, 'soon');
       const conversationId = await deps.saveConversation(
         topic,
         sideA,
@@ -129,7 +128,16 @@ export function createRunSlice(
       if (!live()) return;
       currentRun = null;
       deps.dropDraft();
-      set({ conversationId, reported: false, fromHistory: false, screen: 'RESULTS' });
+      // The result and its screen in one patch: where the save takes tasks of its own (the phone's
+      // storage), the progress view is not drawn once more for a result it does not show.
+      set({
+        sessionToken,
+        result,
+        conversationId,
+        reported: false,
+        fromHistory: false,
+        screen: 'RESULTS',
+      });
       deps.narration.narrateLater(result);
     } catch (error) {
       if (!live() || isAnalysisCancelled(error)) return;
