@@ -57,15 +57,29 @@ export function installProbe(): void {
   // Object methods, not named arrows: see above.
   const look = {
     /** Every element from each up to the root opaque, not hidden and not moving. */
+    // Read inside the frame it judges, so it reads each shared ancestor once and the page's running
+    // animations in one call: its own cost is not the app's.
     seen(elements: Element[]): boolean {
-      return elements.every((element) => {
-        for (let node: Element | null = element; node !== null; node = node.parentElement) {
-          const style = getComputedStyle(node);
-          if (Number(style.opacity) < 1 || style.visibility === 'hidden') return false;
-          if (node.getAnimations().some((animation) => animation.playState === 'running'))
-            return false;
+      const chain = new Set<Element>();
+      for (const element of elements) {
+        let node: Element | null = element;
+        while (node !== null && !chain.has(node)) {
+          chain.add(node);
+          node = node.parentElement;
         }
-        return true;
+      }
+      for (const node of chain) {
+        const style = getComputedStyle(node);
+        if (Number(style.opacity) < 1 || style.visibility === 'hidden') return false;
+      }
+      return !document.getAnimations().some((animation) => {
+        const effect = animation.effect as KeyframeEffect | null;
+        return (
+          animation.playState === 'running' &&
+          effect?.target != null &&
+          effect.pseudoElement === null &&
+          chain.has(effect.target)
+        );
       });
     },
     // A task posted from a frame callback runs once that frame has been produced.
