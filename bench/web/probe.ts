@@ -82,8 +82,20 @@ export function installProbe(): void {
         );
       });
     },
-    // A task posted from a frame callback runs once that frame has been produced.
+    // A task posted from a frame callback runs once that frame has been produced. Posted at the
+    // top priority, it runs before the tasks the page queued while the frame was made (React's
+    // effects after a commit, its next slice of drawing), which would otherwise be timed as part of
+    // a frame already on screen; where there is no task scheduler a message is the next task.
     afterFrame(record: (at: number) => void): void {
+      const scheduler = (
+        window as {
+          scheduler?: { postTask(task: () => void, options: { priority: string }): unknown };
+        }
+      ).scheduler;
+      if (scheduler !== undefined) {
+        scheduler.postTask(() => record(performance.now()), { priority: 'user-blocking' });
+        return;
+      }
       const channel = new MessageChannel();
       channel.port1.onmessage = () => record(performance.now());
       channel.port2.postMessage(null);
