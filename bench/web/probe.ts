@@ -56,9 +56,11 @@ export function installProbe(): void {
   }).observe({ type: 'longtask', buffered: true });
   // Object methods, not named arrows: see above.
   const look = {
-    /** Every element from each up to the root opaque, not hidden and not moving. */
-    // Read inside the frame it judges, so it reads each shared ancestor once and the page's running
-    // animations in one call: its own cost is not the app's.
+    /**
+     * Every element from each up to the root opaque, not hidden and not moving. It runs inside the
+     * frame it judges, so it reads each shared ancestor once and the page's running animations in
+     * one call: its own cost is not the app's.
+     */
     seen(elements: Element[]): boolean {
       const chain = new Set<Element>();
       for (const element of elements) {
