@@ -92,6 +92,9 @@ describe('replies leave with exactly their shape', () => {
   test.each([
     ['no narration', { summaryBullets: ['b'], oneLineSummary: 'o' }],
     ['a number for a bullet', { summaryBullets: [1], narration: 'n', oneLineSummary: 'o' }],
+    ['a list for a text', { summaryBullets: ['b'], narration: ['n'], oneLineSummary: 'o' }],
+    ['no object at all', ['b', 'n', 'o']],
+    ['null', null],
   ])('a reply with %s never reaches the app half-made', async (_case, made) => {
     const backend = backendReplying(made);
     const { post, start } = setupApp({}, { backend });

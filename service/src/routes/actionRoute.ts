@@ -2,15 +2,14 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { ActionName, ActionReplies, ServiceRequest } from '@mendwell/protocol';
-import { ACTIONS, MODEL_ACTIONS } from '@mendwell/protocol';
-import Value from 'typebox/value';
+import { ACTIONS, MODEL_ACTIONS, missingField, REPLY_FIELDS } from '@mendwell/protocol';
 
 import type { ModelBackend } from '../backends/modelBackend';
 import { hasSession, requireDeviceId, requireSession } from '../plugins/guards';
 import { readsWhole } from '../plugins/jsonBody';
 import { createLargeBodyAdmission } from '../plugins/largeBodies';
 import { contextOf } from '../requestContext';
-import { envelopeSchema, replySchemas } from '../schemas';
+import { envelopeSchema } from '../schemas';
 import { recordingFormat } from '../recordingTypes';
 import { errors } from '../serviceError';
 import { issueSessionToken } from '../sessionToken';
@@ -35,12 +34,22 @@ const NEEDS_SESSION = new Set<ActionName>([...MODEL_ACTIONS, 'tts']);
  * What leaves for the app: exactly the fields of the action's reply shape, whatever else a backend
  * returned. A reply that lacks one of them, or holds a wrong type, is the service's own fault and
  * never reaches the app half-made.
+ *
+ * Every reply is a flat table of texts and lists of texts, so it is checked and copied field by
+ * field from that table: a deep clone and the schema library's generic strip-and-check cost about
+ * a sixth of the CPU of a whole model request, most of it in garbage.
  */
 export function leaving<A extends ActionName>(action: A, reply: unknown): ActionReplies[A] {
-  const schema = replySchemas[action];
-  const clean = Value.Clean(schema, structuredClone(reply));
-  if (!Value.Check(schema, clean)) throw errors.internal();
-  return clean as ActionReplies[A];
+  const fields = REPLY_FIELDS[action];
+  if (missingField(fields, reply) !== undefined) throw errors.internal();
+  const from = reply as Record<string, unknown>;
+  const shaped: Record<string, unknown> = {};
+  for (const key of Object.keys(fields)) {
+    const value = from[key];
+    // A list is copied, so that nothing the backend keeps hold of is handed on.
+    if (value !== undefined) shaped[key] = Array.isArray(value) ? value.slice() : value;
+  }
+  return shaped as ActionReplies[A];
 }
 
 /** The route of every action: `POST /` with the envelope of one. */
