@@ -13,11 +13,30 @@ export function readDeviceId(header: string | string[] | undefined): string | un
   return header;
 }
 
+// A request hashes its device and its address several times (each limit's key, its log line), and
+// the same clients come back request after request: an HMAC each time was a tenth of a model
+// request's CPU. Kept in this process's memory only, as the request itself holds them.
+const RECENT_LIMIT = 4096;
+const recent = new Map<string, string>();
+let recentSecret = '';
+
 /**
  * A keyed, shortened hash for logs and stored client addresses. Keyed, because an address space
  * as small as IPv4 is reversed by hashing every address; short, because logs only need to tell
  * clients apart.
  */
 export function pseudonym(secret: string, kind: 'device' | 'ip', value: string): string {
-  return createHmac('sha256', secret).update(`${kind}:${value}`, 'utf8').digest('hex').slice(0, 16);
+  const input = `${kind}:${value}`;
+  // A process has one secret; another one (a test's) starts afresh.
+  if (secret !== recentSecret) {
+    recent.clear();
+    recentSecret = secret;
+  }
+  const found = recent.get(input);
+  if (found !== undefined) return found;
+  const made = createHmac('sha256', secret).update(input, 'utf8').digest('hex').slice(0, 16);
+  // Forgotten all at once when full: the devices of the moment are back within a request or two.
+  if (recent.size >= RECENT_LIMIT) recent.clear();
+  recent.set(input, made);
+  return made;
 }
