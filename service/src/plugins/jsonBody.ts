@@ -62,6 +62,10 @@ const COMMA = 0x2c;
  * is parsed. Only brackets, colons and commas outside strings are counted; whether the text is
  * valid JSON is the parser's to say. A multi-byte UTF-8 character never holds a byte below 0x80,
  * so reading bytes is exact.
+ *
+ * Most of a body is the inside of its strings (the sides, the evidence), where only a closing
+ * quote or a backslash matters: those are found with the buffer's own search rather than byte by
+ * byte, which was a twentieth of a model request's CPU.
  */
 export function createJsonShapeGuard(maxDepth = JSON_MAX_DEPTH, maxMembers = JSON_MAX_MEMBERS) {
   let depth = 0;
@@ -70,14 +74,33 @@ export function createJsonShapeGuard(maxDepth = JSON_MAX_DEPTH, maxMembers = JSO
   let escaped = false;
   return {
     write(chunk: Buffer): void {
-      for (let index = 0; index < chunk.length; index += 1) {
-        const byte = chunk[index];
+      // The next quote and backslash at or after the place read, once looked for in this chunk
+      // (-1: none is left in it), so a string with many escapes is not searched to its end again
+      // at each one.
+      let quote = -2;
+      let backslash = -2;
+      let index = 0;
+      while (index < chunk.length) {
         if (inString) {
-          if (escaped) escaped = false;
-          else if (byte === BACKSLASH) escaped = true;
-          else if (byte === QUOTE) inString = false;
+          if (escaped) {
+            escaped = false;
+            index += 1;
+            continue;
+          }
+          if (quote !== -1 && quote < index) quote = chunk.indexOf(QUOTE, index);
+          if (backslash !== -1 && backslash < index) backslash = chunk.indexOf(BACKSLASH, index);
+          const end = quote === -1 ? chunk.length : quote;
+          if (backslash !== -1 && backslash < end) {
+            escaped = true;
+            index = backslash + 1;
+          } else {
+            inString = quote === -1;
+            index = end + 1;
+          }
           continue;
         }
+        const byte = chunk[index];
+        index += 1;
         switch (byte) {
           case QUOTE:
             inString = true;
