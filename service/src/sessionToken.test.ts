@@ -46,3 +46,19 @@ function lastBitsChanged(token: string): string {
   // 32 bytes are 43 characters; the last carries 4 bits and 2 that are unused.
   return `${token.slice(0, -1)}${alphabet[last ^ 0b01]}`;
 }
+
+test('a token checked once is still refused once expired, for another device or secret', () => {
+  const now = 1_800_000_000_000;
+  const token = issueSessionToken(secret, 'dev', 60_000, now);
+  for (const [secretUsed, device, at, valid] of [
+    [secret, 'dev', now, true],
+    [secret, 'other', now, false],
+    [secret, 'dev', now + 1_000, true],
+    [`${secret}x`, 'dev', now, false],
+    [secret, 'dev', now + 60_000, false],
+    // Refused as expired, it is checked afresh the next time: still refused.
+    [secret, 'dev', now + 61_000, false],
+  ] as const) {
+    expect(verifySessionToken(secretUsed, token, device, at).valid).toBe(valid);
+  }
+});

@@ -45,6 +45,15 @@ function strictBase64url(text: string): Buffer | undefined {
   return bytes.toString('base64url') === text ? bytes : undefined;
 }
 
+// A session's token comes back with every request of its conversation: its signature and claims
+// are checked the first time, and a valid one is kept with what they said, so that each later
+// request checks only its expiry and its device (a signature and two digests each time were a
+// tenth of a model request's CPU). Only the last few thousand valid tokens, under one secret.
+const KNOWN_LIMIT = 4096;
+type Known = { deviceId: string; expiresAtMs: number; conversationId: string };
+const known = new Map<string, Known>();
+let knownSecret = '';
+
 export function verifySessionToken(
   secret: string,
   token: string | undefined,
@@ -52,6 +61,16 @@ export function verifySessionToken(
   now = Date.now(),
 ): TokenCheck {
   if (token === undefined || token.length > 512) return { valid: false };
+  if (secret !== knownSecret) {
+    known.clear();
+    knownSecret = secret;
+  }
+  const seen = known.get(token);
+  if (seen !== undefined && seen.deviceId === deviceId) {
+    if (seen.expiresAtMs > now) return { valid: true, conversationId: seen.conversationId };
+    known.delete(token);
+    return { valid: false };
+  }
   const parts = token.split('.');
   if (parts.length !== 3 || parts[0] !== VERSION) return { valid: false };
   const expected = sign(secret, `${parts[0]}.${parts[1]}`);
@@ -76,5 +95,7 @@ export function verifySessionToken(
   const device = Buffer.from(deviceDigest(deviceId));
   const bound = Buffer.from(claims.d);
   if (device.length !== bound.length || !timingSafeEqual(device, bound)) return { valid: false };
+  if (known.size >= KNOWN_LIMIT) known.clear();
+  known.set(token, { deviceId, expiresAtMs: claims.e * 1000, conversationId: claims.c });
   return { valid: true, conversationId: claims.c };
 }
