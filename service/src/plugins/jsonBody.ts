@@ -158,6 +158,12 @@ export class ClientGoneError extends KindedError {
 }
 
 /**
+ * Ends a reading from outside with the given failure, while it lasts. A plain hook, not an
+ * AbortSignal: every body is read this way, and only a large one is ever stopped.
+ */
+type Stop = { reading?: (failure: unknown) => void };
+
+/**
  * Calls `take` with each chunk until the stream ends. When `take` returns a promise, reading
  * stops until it settles. Leaves the stream paused, and unread, when `take` throws: the answer
  * then closes the connection.
@@ -165,7 +171,7 @@ export class ClientGoneError extends KindedError {
 function consume(
   stream: Readable,
   take: (chunk: Buffer) => void | Promise<void>,
-  signal: AbortSignal,
+  stop: Stop,
 ): Promise<void> {
   return new Promise((resolve, reject) => {
     let pending: Promise<void> | undefined;
@@ -175,7 +181,7 @@ function consume(
       if (settled) return;
       settled = true;
       stream.off('data', onData).off('end', onEnd).off('error', onError).off('close', onClose);
-      signal.removeEventListener('abort', onAbort);
+      stop.reading = undefined;
       stream.pause();
       if (error === undefined) resolve();
       else reject(error);
@@ -209,9 +215,8 @@ function consume(
     };
     // The request stream fails only when its connection does (Node's "aborted").
     const onError = () => settle(new ClientGoneError());
-    const onAbort = () => settle(signal.reason);
     stream.on('data', onData).on('end', onEnd).on('error', onError).on('close', onClose);
-    signal.addEventListener('abort', onAbort, { once: true });
+    stop.reading = settle;
     stream.resume();
   });
 }
@@ -257,7 +262,7 @@ export const jsonBody = fp(
         let pieces: Buffer[] = [];
         let bytes = 0;
         const shape = createJsonShapeGuard();
-        const slow = new AbortController();
+        const slow: Stop = {};
         let watch: NodeJS.Timeout | undefined;
         const goLarge = async (held: Buffer[]) => {
           release = await (admit as LargeBodyAdmission)(request);
@@ -273,7 +278,7 @@ export const jsonBody = fp(
               if (elapsed < LARGE_BODY_GRACE_MS) return;
               if (((bytes - from) * 1000) / elapsed >= settings.largeBodyMinRate) return;
               contextOf(request).tooSlow = true;
-              slow.abort(errors.requestTimeout());
+              slow.reading?.(errors.requestTimeout());
             }, RATE_CHECK_MS);
           }
         };
@@ -300,12 +305,13 @@ export const jsonBody = fp(
               if (pieces.length >= MAX_PIECES) pieces = [Buffer.concat(pieces)];
               return undefined;
             },
-            slow.signal,
+            slow,
           );
           contextOf(request).bodyBytes = bytes;
           if (reader !== undefined) return reader.end();
           // Decoded once, whole, so a character split between two chunks arrives intact.
-          return await parse(request, Buffer.concat(pieces).toString('utf8'));
+          const body = pieces.length === 1 ? pieces[0] : Buffer.concat(pieces);
+          return await parse(request, body.toString('utf8'));
         } catch (error) {
           // Without a session, a body that is not a recording is refused for the session it lacks
           // (having been read only up to its first byte outside the recording's form). Its
