@@ -22,7 +22,13 @@ export function focusHeading(root: unknown): void {
   // A screen without a heading of its own (the two facing sides) takes focus on its column.
   const target = heading ?? element;
   target.setAttribute('tabindex', '-1');
-  target.focus({ preventScroll: true });
+  // Moved once the new screen is painted: focusing makes the browser lay the page out there and
+  // then, which held back the first frame of every screen (the results most of all).
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      if (target.isConnected) target.focus({ preventScroll: true });
+    }, 0),
+  );
 }
 
 /**
