@@ -34,6 +34,37 @@ const fills: Record<ButtonVariant, { background: string; border: string; text: s
 
 const heights = { large: 56, medium: 48, small: MIN_TOUCH } as const;
 const fontSizes = { large: type.large, medium: type.body, small: type.small } as const;
+type Size = keyof typeof heights;
+
+// Each variant's and size's look as registered styles, not objects made at each drawing: in the
+// browser a registered style is a class name, while an object is worked out and written into the
+// element's own style attribute every time a button is drawn.
+const fillStyles = StyleSheet.create(
+  Object.fromEntries(
+    Object.entries(fills).map(([variant, fill]) => [
+      variant,
+      { backgroundColor: fill.background, borderColor: fill.border },
+    ]),
+  ) as Record<ButtonVariant, ViewStyle>,
+);
+const labelFills = StyleSheet.create(
+  Object.fromEntries(
+    Object.entries(fills).map(([variant, fill]) => [variant, { color: fill.text }]),
+  ) as Record<ButtonVariant, TextStyle>,
+);
+const sizeStyles = StyleSheet.create(
+  Object.fromEntries(
+    (Object.keys(heights) as Size[]).map((size) => [
+      size,
+      { minHeight: heights[size], paddingHorizontal: size === 'small' ? SPACE * 2 : SPACE * 3 },
+    ]),
+  ) as Record<Size, ViewStyle>,
+);
+const labelSizes = StyleSheet.create(
+  Object.fromEntries(
+    (Object.keys(fontSizes) as Size[]).map((size) => [size, { fontSize: fontSizes[size] }]),
+  ) as Record<Size, TextStyle>,
+);
 
 export function Button({
   label,
@@ -48,7 +79,6 @@ export function Button({
   labelStyle,
   testID,
 }: ButtonProps) {
-  const fill = fills[variant];
   return (
     <Pressable
       accessibilityRole="button"
@@ -60,12 +90,8 @@ export function Button({
       testID={testID}
       style={({ pressed }) => [
         styles.base,
-        {
-          minHeight: heights[size],
-          backgroundColor: fill.background,
-          borderColor: fill.border,
-          paddingHorizontal: size === 'small' ? SPACE * 2 : SPACE * 3,
-        },
+        fillStyles[variant],
+        sizeStyles[size],
         disabled && styles.disabled,
         pressed && !disabled && styles.pressed,
         style,
@@ -84,7 +110,8 @@ export function Button({
         <Text
           style={[
             styles.label,
-            { color: fill.text, fontSize: fontSizes[size] },
+            labelFills[variant],
+            labelSizes[size],
             variant === 'primary' && styles.primaryLabel,
             labelStyle,
           ]}

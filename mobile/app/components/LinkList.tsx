@@ -9,6 +9,18 @@ import { colors, MIN_TOUCH, type } from '../theme';
  * A result's links. Only web addresses are handed to the system browser; anything else found on a
  * page (javascript:, intent:, file:…) is shown as plain text and opens nothing.
  */
+// A link's colour as a registered style, made once for each colour the screens use (an object
+// style is worked out and written into each link element at every drawing in the browser).
+const tints = new Map<string, { color: string }>();
+function tinted(color: string) {
+  let style = tints.get(color);
+  if (style === undefined) {
+    style = StyleSheet.create({ link: { color } }).link;
+    tints.set(color, style);
+  }
+  return style;
+}
+
 export function LinkList({
   links,
   color = colors.link,
@@ -16,13 +28,14 @@ export function LinkList({
   links: readonly LinkRef[];
   color?: string;
 }) {
+  const tint = tinted(color);
   return (
     <View style={styles.list}>
       {links.map((link, index) => {
         const anchor = isWebAddress(link.url) ? anchorProps(link.url.trim()) : null;
         return anchor !== null ? (
           <View key={`${index}-${link.url}`} style={styles.row}>
-            <Text role="link" style={[styles.link, { color }]} {...anchor}>
+            <Text role="link" style={[styles.link, tint]} {...anchor}>
               {link.title}
             </Text>
           </View>
@@ -38,7 +51,7 @@ export function LinkList({
             }}
             style={({ pressed }) => [styles.row, pressed && styles.pressed]}
           >
-            <Text style={[styles.link, { color }]}>{link.title}</Text>
+            <Text style={[styles.link, tint]}>{link.title}</Text>
           </Pressable>
         ) : (
           <View key={`${index}-${link.url}`} style={styles.row}>

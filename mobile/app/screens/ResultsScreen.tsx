@@ -41,17 +41,29 @@ function Bullets({ items, named }: { items: readonly string[]; named: Named }) {
   );
 }
 
+// Registered once per side rather than made at each drawing (in the browser an object style is
+// worked out and written into the element itself every time).
+const sideStyles = Object.fromEntries(
+  (['A', 'B'] as const).map((side) => {
+    const tint = sideColors(side);
+    return [
+      side,
+      StyleSheet.create({
+        column: { borderColor: tint.main, backgroundColor: tint.soft },
+        label: { color: tint.main },
+      }),
+    ];
+  }),
+) as Record<Side, { column: object; label: object }>;
+
 function SideColumn({ side, result, named }: { side: Side; result: AnalysisResult; named: Named }) {
   const tint = sideColors(side);
   const label = side === 'A' ? result.perspectiveALabel : result.perspectiveBLabel;
   const bullets = side === 'A' ? result.perspectiveABullets : result.perspectiveBBullets;
   const links = side === 'A' ? result.perspectiveALinks : result.perspectiveBLinks;
   return (
-    <View
-      testID={`side-${side}-column`}
-      style={[styles.column, { borderColor: tint.main, backgroundColor: tint.soft }]}
-    >
-      <Text style={[styles.columnLabel, { color: tint.main }]} role="heading" aria-level={2}>
+    <View testID={`side-${side}-column`} style={[styles.column, sideStyles[side].column]}>
+      <Text style={[styles.columnLabel, sideStyles[side].label]} role="heading" aria-level={2}>
         {label}
       </Text>
       <Bullets items={bullets} named={named} />
