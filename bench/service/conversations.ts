@@ -24,9 +24,10 @@ const LOAD = fileURLToPath(new URL('./conversationLoad.ts', import.meta.url));
  * waits for an answer before asking again, so an instance idles whenever all of its people's
  * requests are elsewhere (in HAProxy, in Redis, in a generator): with 16 people an instance of
  * three had its event loop busy only 81-96% of the time while one alone had it 100%, which
- * measured the load, not the instances. With 48 each of three stays at 95-99% ("main thread
- * busy" below says so in every run), and one alone does as much with either (alternated on a
- * shared machine: 696-1038 conversations/s with 16, 709-874 with 48).
+ * measured the load, not the instances. With 48 each of three stays at 87-99% ("main thread
+ * busy" below says so in every run; twice as many people or balancer threads add nothing), and one
+ * alone does as much with either (alternated on a shared machine: 696-1038 conversations/s with 16,
+ * 709-874 with 48).
  */
 const GENERATORS = Number(process.env.BENCH_SCALE_GENERATORS ?? 3);
 const PEOPLE = Number(process.env.BENCH_SCALE_PEOPLE ?? 48);
