@@ -1,5 +1,7 @@
 import { createHmac } from 'node:crypto';
 
+import { keptUnderSecret } from './keptUnderSecret';
+
 const MAX_DEVICE_ID_LENGTH = 128;
 // C0 and C1 control characters and DEL; a device id is later written into logs and the report store.
 // eslint-disable-next-line no-control-regex
@@ -15,10 +17,8 @@ export function readDeviceId(header: string | string[] | undefined): string | un
 
 // A request hashes its device and its address several times (each limit's key, its log line), and
 // the same clients come back request after request: an HMAC each time was a tenth of a model
-// request's CPU. Kept in this process's memory only, as the request itself holds them.
-const RECENT_LIMIT = 4096;
-const recent = new Map<string, string>();
-let recentSecret = '';
+// request's CPU.
+const recent = keptUnderSecret<string>(4096);
 
 /**
  * A keyed, shortened hash for logs and stored client addresses. Keyed, because an address space
@@ -27,16 +27,9 @@ let recentSecret = '';
  */
 export function pseudonym(secret: string, kind: 'device' | 'ip', value: string): string {
   const input = `${kind}:${value}`;
-  // A process has one secret; another one (a test's) starts afresh.
-  if (secret !== recentSecret) {
-    recent.clear();
-    recentSecret = secret;
-  }
-  const found = recent.get(input);
+  const found = recent.get(secret, input);
   if (found !== undefined) return found;
   const made = createHmac('sha256', secret).update(input, 'utf8').digest('hex').slice(0, 16);
-  // Forgotten all at once when full: the devices of the moment are back within a request or two.
-  if (recent.size >= RECENT_LIMIT) recent.clear();
-  recent.set(input, made);
+  recent.set(secret, input, made);
   return made;
 }

@@ -1,5 +1,7 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
+import { keptUnderSecret } from './keptUnderSecret';
+
 // A token is `v1.<claims>.<signature>`, both base64url. The claims hold a hash of the device id
 // (the id itself need not travel twice), the expiry and a random conversation id; the signature is
 // HMAC-SHA256 over the first two parts, so any instance holding the secret can check it alone.
@@ -48,11 +50,10 @@ function strictBase64url(text: string): Buffer | undefined {
 // A session's token comes back with every request of its conversation: its signature and claims
 // are checked the first time, and a valid one is kept with what they said, so that each later
 // request checks only its expiry and its device (a signature and two digests each time were a
-// tenth of a model request's CPU). Only the last few thousand valid tokens, under one secret.
-const KNOWN_LIMIT = 4096;
-type Known = { deviceId: string; expiresAtMs: number; conversationId: string };
-const known = new Map<string, Known>();
-let knownSecret = '';
+// tenth of a model request's CPU).
+const known = keptUnderSecret<{ deviceId: string; expiresAtMs: number; conversationId: string }>(
+  4096,
+);
 
 export function verifySessionToken(
   secret: string,
@@ -61,14 +62,10 @@ export function verifySessionToken(
   now = Date.now(),
 ): TokenCheck {
   if (token === undefined || token.length > 512) return { valid: false };
-  if (secret !== knownSecret) {
-    known.clear();
-    knownSecret = secret;
-  }
-  const seen = known.get(token);
+  const seen = known.get(secret, token);
   if (seen !== undefined && seen.deviceId === deviceId) {
     if (seen.expiresAtMs > now) return { valid: true, conversationId: seen.conversationId };
-    known.delete(token);
+    known.delete(secret, token);
     return { valid: false };
   }
   const parts = token.split('.');
@@ -95,7 +92,6 @@ export function verifySessionToken(
   const device = Buffer.from(deviceDigest(deviceId));
   const bound = Buffer.from(claims.d);
   if (device.length !== bound.length || !timingSafeEqual(device, bound)) return { valid: false };
-  if (known.size >= KNOWN_LIMIT) known.clear();
-  known.set(token, { deviceId, expiresAtMs: claims.e * 1000, conversationId: claims.c });
+  known.set(secret, token, { deviceId, expiresAtMs: claims.e * 1000, conversationId: claims.c });
   return { valid: true, conversationId: claims.c };
 }
