@@ -5,10 +5,6 @@ import { isWebAddress } from '../../export/webAddress';
 import { anchorProps } from '../platformProps';
 import { colors, MIN_TOUCH, type } from '../theme';
 
-/**
- * A result's links. Only web addresses are handed to the system browser; anything else found on a
- * page (javascript:, intent:, file:…) is shown as plain text and opens nothing.
- */
 // A link's colour as a registered style, made once for each colour the screens use (an object
 // style is worked out and written into each link element at every drawing in the browser).
 const tints = new Map<string, { color: string }>();
@@ -21,6 +17,10 @@ function tinted(color: string) {
   return style;
 }
 
+/**
+ * A result's links. Only web addresses are handed to the system browser; anything else found on a
+ * page (javascript:, intent:, file:…) is shown as plain text and opens nothing.
+ */
 export function LinkList({
   links,
   color = colors.link,
