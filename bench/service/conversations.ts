@@ -31,8 +31,10 @@ const LOAD = fileURLToPath(new URL('./conversationLoad.ts', import.meta.url));
  */
 const GENERATORS = Number(process.env.BENCH_SCALE_GENERATORS ?? 3);
 const PEOPLE = Number(process.env.BENCH_SCALE_PEOPLE ?? 48);
-// Twelve: each of the three instances is the one alone in two of them.
-const ROUNDS = Number(process.env.BENCH_SCALE_ROUNDS ?? 12);
+// Twenty-four: each of the three instances is the one alone in four of them. With twelve (six of
+// each count) a round's luck on this shared machine moved the ratio 2.2-3.2x between runs of the
+// same code; the medians of twelve move less.
+const ROUNDS = Number(process.env.BENCH_SCALE_ROUNDS ?? 24);
 export const GOAL = 2.5;
 
 /** CPU time a process has used so far, in ms (user and system, from /proc). */
